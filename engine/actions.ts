@@ -1,0 +1,192 @@
+import type { Node } from "./node";
+
+// Float sums of frame times land a hair short of round durations; this much counts as arrived.
+const EPSILON = 1e-9;
+
+/**
+ * A timed change of one node. `update` advances it and returns the part of `dtSeconds` it did
+ * not use, so a sequence hands leftover time to its next step within the same frame.
+ */
+export abstract class Action {
+  done = false;
+  protected target: Node | null = null;
+
+  /** Called when the action begins on `target`; start values are read here. */
+  start(target: Node): void {
+    this.target = target;
+    this.done = false;
+  }
+
+  abstract update(dtSeconds: number): number;
+}
+
+abstract class IntervalAction extends Action {
+  private elapsed = 0;
+
+  constructor(readonly durationSeconds: number) {
+    super();
+  }
+
+  override start(target: Node): void {
+    super.start(target);
+    this.elapsed = 0;
+    this.begin(target);
+  }
+
+  update(dtSeconds: number): number {
+    this.elapsed += dtSeconds;
+    const left = this.elapsed - this.durationSeconds;
+    if (left >= -EPSILON) {
+      this.apply(1);
+      this.done = true;
+      return Math.max(0, left);
+    }
+    this.apply(this.elapsed / this.durationSeconds);
+    return 0;
+  }
+
+  protected abstract begin(target: Node): void;
+  /** Sets the target to the state at `t` from 0 to 1; at 1 exactly the end value. */
+  protected abstract apply(t: number): void;
+}
+
+export class MoveTo extends IntervalAction {
+  private fromX = 0;
+  private fromY = 0;
+
+  constructor(
+    durationSeconds: number,
+    readonly toX: number,
+    readonly toY: number,
+  ) {
+    super(durationSeconds);
+  }
+
+  protected begin(target: Node): void {
+    this.fromX = target.x;
+    this.fromY = target.y;
+  }
+
+  protected apply(t: number): void {
+    const node = this.target!;
+    node.x = t === 1 ? this.toX : this.fromX + (this.toX - this.fromX) * t;
+    node.y = t === 1 ? this.toY : this.fromY + (this.toY - this.fromY) * t;
+  }
+}
+
+/** Scales both axes to one factor. */
+export class ScaleTo extends IntervalAction {
+  private fromX = 1;
+  private fromY = 1;
+
+  constructor(
+    durationSeconds: number,
+    readonly toScale: number,
+  ) {
+    super(durationSeconds);
+  }
+
+  protected begin(target: Node): void {
+    this.fromX = target.scaleX;
+    this.fromY = target.scaleY;
+  }
+
+  protected apply(t: number): void {
+    const node = this.target!;
+    node.scaleX = t === 1 ? this.toScale : this.fromX + (this.toScale - this.fromX) * t;
+    node.scaleY = t === 1 ? this.toScale : this.fromY + (this.toScale - this.fromY) * t;
+  }
+}
+
+/** A call-back step: runs its function once, using no time. */
+export class CallFunc extends Action {
+  constructor(private readonly callback: () => void) {
+    super();
+  }
+
+  update(dtSeconds: number): number {
+    this.done = true;
+    this.callback();
+    return dtSeconds;
+  }
+}
+
+/** Runs its steps one after another; each step starts when the one before it ends. */
+export class Sequence extends Action {
+  private readonly steps: Action[];
+  private index = 0;
+
+  constructor(...steps: Action[]) {
+    super();
+    this.steps = steps;
+  }
+
+  override start(target: Node): void {
+    super.start(target);
+    this.index = 0;
+    this.steps[0]?.start(target);
+  }
+
+  update(dtSeconds: number): number {
+    let left = dtSeconds;
+    // A call-back step may stop this sequence (for instance by removing its node): check each time.
+    while (!this.done) {
+      const step = this.steps[this.index];
+      if (!step) {
+        this.done = true;
+        break;
+      }
+      left = step.update(left);
+      if (!step.done) return 0;
+      if (this.done) break;
+      this.index += 1;
+      this.steps[this.index]?.start(this.target!);
+    }
+    return left;
+  }
+}
+
+interface Running {
+  node: Node;
+  action: Action;
+}
+
+/** Advances every running action once per frame; a stopped action never runs its call-back. */
+export class ActionManager {
+  private running: Running[] = [];
+
+  run(node: Node, action: Action): void {
+    action.start(node);
+    this.running.push({ node, action });
+  }
+
+  stop(node: Node, action: Action): void {
+    this.remove((r) => r.node === node && r.action === action);
+  }
+
+  stopAll(node: Node): void {
+    this.remove((r) => r.node === node);
+  }
+
+  get count(): number {
+    return this.running.length;
+  }
+
+  update(dtSeconds: number): void {
+    for (const entry of this.running.slice()) {
+      if (entry.action.done || !this.running.includes(entry)) continue;
+      entry.action.update(dtSeconds);
+    }
+    this.running = this.running.filter((r) => !r.action.done);
+  }
+
+  private remove(match: (r: Running) => boolean): void {
+    const kept: Running[] = [];
+    for (const r of this.running) {
+      // A stopped action is marked done, so a sequence halts even mid-update.
+      if (match(r)) r.action.done = true;
+      else kept.push(r);
+    }
+    this.running = kept;
+  }
+}

@@ -1,0 +1,83 @@
+import type { PlistValue } from "./plist";
+import type { Rect, Size } from "./types";
+
+/** A loaded picture. Headless textures have a size and no pixels. */
+export interface Texture {
+  readonly path: string;
+  readonly width: number;
+  readonly height: number;
+  readonly image?: CanvasImageSource;
+}
+
+/** A named rectangle of a texture. */
+export interface SpriteFrame {
+  readonly name: string;
+  readonly texture: Texture;
+  readonly rect: Rect;
+  readonly sourceSize: Size;
+  readonly offset: { x: number; y: number };
+  readonly rotated: boolean;
+}
+
+/** Loaded files by path: parsed property lists and JSON, and textures. */
+export class FileCache {
+  readonly data = new Map<string, PlistValue | unknown>();
+  readonly textures = new Map<string, Texture>();
+
+  /** The texture of a preloaded picture; one per path. */
+  texture(path: string): Texture {
+    const texture = this.textures.get(path);
+    if (!texture) throw new Error(`${path} is not loaded`);
+    return texture;
+  }
+}
+
+export class FrameCache {
+  private readonly frames = new Map<string, SpriteFrame>();
+
+  constructor(private readonly files: FileCache) {}
+
+  /**
+   * Registers every frame of a preloaded sheet property list, on the texture of the picture
+   * its metadata names, in the list's own folder.
+   */
+  addSpriteFrames(plistPath: string): void {
+    const sheet = this.files.data.get(plistPath);
+    const frames = field(sheet, "frames", plistPath);
+    const fileName = field(field(sheet, "metadata", plistPath), "textureFileName", plistPath);
+    if (typeof fileName !== "string" || fileName.includes("..") || fileName.startsWith("/"))
+      throw new Error(`${plistPath}: bad textureFileName`);
+    const texture = this.files.texture(plistPath.slice(0, plistPath.lastIndexOf("/") + 1) + fileName);
+    for (const [name, record] of Object.entries(frames as object)) {
+      const [x, y, width, height] = numbers(field(record, "frame", plistPath), 4, plistPath);
+      const [sw, sh] = numbers(field(record, "sourceSize", plistPath), 2, plistPath);
+      const [ox, oy] = numbers(field(record, "offset", plistPath), 2, plistPath);
+      this.frames.set(name, {
+        name,
+        texture,
+        rect: { x, y, width, height },
+        sourceSize: { width: sw, height: sh },
+        offset: { x: ox, y: oy },
+        rotated: field(record, "rotated", plistPath) === true,
+      });
+    }
+  }
+
+  /** The frame of that name, or undefined. */
+  get(name: string): SpriteFrame | undefined {
+    return this.frames.get(name);
+  }
+}
+
+function field(dict: unknown, key: string, path: string): PlistValue {
+  const value = dict && typeof dict === "object" ? (dict as Record<string, PlistValue>)[key] : undefined;
+  if (value === undefined) throw new Error(`${path}: "${key}" missing`);
+  return value;
+}
+
+/** "{{2,2},{100,100}}" → [2, 2, 100, 100]. */
+function numbers(value: PlistValue, count: 2 | 4, path: string): [number, number, number, number] {
+  const found = typeof value === "string" ? (value.match(/-?\d+(\.\d+)?/g) ?? []).map(Number) : [];
+  if (found.length !== count) throw new Error(`${path}: bad rectangle "${String(value)}"`);
+  return found as [number, number, number, number];
+}

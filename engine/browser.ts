@@ -1,0 +1,172 @@
+import type { Texture } from "./assets";
+import type { Director } from "./director";
+import type { Host } from "./game";
+import { pngSize } from "./png";
+import { CanvasRenderer } from "./render";
+
+async function fetchBytes(path: string): Promise<Response> {
+  let response: Response;
+  try {
+    response = await fetch(path);
+  } catch {
+    throw new Error("could not be fetched (network error)");
+  }
+  if (!response.ok) throw new Error(`could not be loaded (HTTP ${response.status})`);
+  return response;
+}
+
+/** The host page: fetches files, draws on the settings' canvas, and feeds pointer, key and resize events. */
+export function createBrowserHost(): Host {
+  return {
+    async readText(path) {
+      return (await fetchBytes(path)).text();
+    },
+
+    async readTexture(path): Promise<Texture> {
+      const bytes = new Uint8Array(await (await fetchBytes(path)).arrayBuffer());
+      const { width, height } = pngSize(bytes);
+      let image: ImageBitmap;
+      try {
+        image = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
+      } catch {
+        throw new Error("PNG picture could not be decoded");
+      }
+      return { path, width, height, image };
+    },
+
+    attach(director) {
+      const id = director.settings.id;
+      const found = document.getElementById(id);
+      const canvas =
+        found instanceof HTMLCanvasElement
+          ? found
+          : document.body.appendChild(document.createElement("canvas"));
+      canvas.id = id;
+      const renderer = new CanvasRenderer(canvas, director);
+      director.renderer = renderer;
+      bindView(director, canvas, renderer);
+      bindInput(director, canvas);
+      runLoop(director);
+    },
+  };
+}
+
+function bindView(director: Director, canvas: HTMLCanvasElement, renderer: CanvasRenderer): void {
+  const view = director.view;
+  const applyFit = (initial: boolean): void => {
+    if (!initial && !view.resizeWithBrowserSize) return;
+    const width = canvas.clientWidth || window.innerWidth;
+    const height = canvas.clientHeight || window.innerHeight;
+    view.refit(width, height, window.devicePixelRatio);
+    renderer.resize(width, height);
+    director.markDirty();
+  };
+  view.onViewport = () => {
+    if (!view.viewportAdjust) return;
+    let meta = document.querySelector<HTMLMetaElement>('meta[name="viewport"]');
+    if (!meta) {
+      meta = document.createElement("meta");
+      meta.name = "viewport";
+      document.head.appendChild(meta);
+    }
+    const wanted =
+      "width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover";
+    if (meta.content !== wanted) meta.content = wanted;
+  };
+  const refit = (): void => applyFit(false);
+  window.addEventListener("resize", refit);
+  window.visualViewport?.addEventListener("resize", refit);
+  new ResizeObserver(refit).observe(canvas);
+  // A change of pixel ratio (zoom, a move to another screen) fires no resize on the canvas box.
+  const watchRatio = (): void => {
+    matchMedia(`(resolution: ${window.devicePixelRatio}dppx)`).addEventListener(
+      "change",
+      () => {
+        refit();
+        watchRatio();
+      },
+      { once: true },
+    );
+  };
+  watchRatio();
+  applyFit(true);
+}
+
+function bindInput(director: Director, canvas: HTMLCanvasElement): void {
+  const input = (): Director["input"] => director.input;
+  const at = (event: PointerEvent): { x: number; y: number } => {
+    const box = canvas.getBoundingClientRect();
+    return director.view.screenToDesign(event.clientX - box.left, event.clientY - box.top);
+  };
+  const live = new Set<number>();
+  const on = (type: string, handler: (event: PointerEvent) => void): void =>
+    canvas.addEventListener(
+      type,
+      (event) => {
+        event.preventDefault();
+        handler(event as PointerEvent);
+        director.markDirty();
+      },
+      { passive: false },
+    );
+  on("pointerdown", (event) => {
+    if (event.pointerType === "mouse" && event.button !== 0) return;
+    canvas.setPointerCapture(event.pointerId);
+    live.add(event.pointerId);
+    const p = at(event);
+    input().touchBegan(event.pointerId, p.x, p.y);
+  });
+  on("pointermove", (event) => {
+    if (!live.has(event.pointerId)) return;
+    const p = at(event);
+    input().touchMoved(event.pointerId, p.x, p.y);
+  });
+  on("pointerup", (event) => {
+    if (!live.delete(event.pointerId)) return;
+    const p = at(event);
+    input().touchEnded(event.pointerId, p.x, p.y);
+  });
+  const cancel = (event: PointerEvent): void => {
+    if (live.delete(event.pointerId)) input().touchCancelled(event.pointerId);
+  };
+  on("pointercancel", cancel);
+  on("lostpointercapture", cancel);
+  // Stops scrolling, zooming and the long-press menu where pointer events alone do not.
+  for (const type of ["touchstart", "touchmove", "touchend", "contextmenu", "dblclick"])
+    canvas.addEventListener(type, (event) => event.preventDefault(), { passive: false });
+  window.addEventListener("keydown", (event) => {
+    input().hostKeyDown(event);
+    input().keyPressed(event.keyCode);
+    director.markDirty();
+  });
+}
+
+/** requestAnimationFrame while something changes or runs; asleep otherwise, woken by `markDirty`. */
+function runLoop(director: Director): void {
+  let awake = false;
+  let fresh = true;
+  let last = 0;
+  // Frames come at the display's rate; on a faster display every other one is skipped.
+  const minInterval = 1000 / director.settings.frameRate - 2;
+  const tick = (time: number): void => {
+    if (!fresh && time - last < minInterval) {
+      requestAnimationFrame(tick);
+      return;
+    }
+    fresh = false;
+    const dt = (time - last) / 1000;
+    last = Math.max(last, time);
+    director.frame(dt);
+    if (director.busy) requestAnimationFrame(tick);
+    else awake = false;
+  };
+  director.requestWake = () => {
+    if (awake) return;
+    awake = true;
+    fresh = true;
+    // The first frame after a sleep counts from now, not from the last frame drawn.
+    last = performance.now();
+    requestAnimationFrame(tick);
+  };
+  director.requestWake();
+}

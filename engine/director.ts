@@ -1,0 +1,126 @@
+import { ActionManager } from "./actions";
+import { FileCache, FrameCache } from "./assets";
+import type { Host } from "./game";
+import { Input } from "./input";
+import type { Scene } from "./node";
+import { Scheduler } from "./scheduler";
+import { View } from "./view";
+
+/** Project settings, read from project.json before the start handler runs. */
+export interface Settings {
+  debugMode: number;
+  showFPS: boolean;
+  frameRate: number;
+  id: string;
+  renderMode: number;
+}
+
+export const defaultSettings: Settings = {
+  debugMode: 0,
+  showFPS: false,
+  frameRate: 60,
+  id: "gameCanvas",
+  renderMode: 0,
+};
+
+/** What draws a frame; absent in headless runs. */
+export interface Renderer {
+  draw(scene: Scene): void;
+}
+
+/** A long gap between frames (a hidden tab, a stalled device) advances the game by at most this. */
+export const MAX_FRAME_SECONDS = 0.1;
+const EPSILON = 1e-9;
+
+/**
+ * Owns the running scene, the caches, the action manager, the timers and the input, and runs
+ * the frame loop. It draws only when something changed or runs, and sleeps otherwise.
+ */
+export class Director {
+  settings: Settings = { ...defaultSettings };
+  view = new View();
+  actions = new ActionManager();
+  scheduler = new Scheduler();
+  files = new FileCache();
+  frames = new FrameCache(this.files);
+  input = new Input(() => this.runningScene);
+  runningScene: Scene | null = null;
+  renderer: Renderer | null = null;
+  host: Host | null = null;
+  /** The file loading under way, if any: headless runs await it. */
+  pending: Promise<void> = Promise.resolve();
+  /** Set by the host that drives frames: asks for one more frame once the loop sleeps. */
+  requestWake: (() => void) | null = null;
+  framesDrawn = 0;
+  private dirty = true;
+
+  /** Forgets every scene, cache, action, timer and listener: a fresh engine for a new run or test. */
+  reset(): void {
+    this.settings = { ...defaultSettings };
+    this.view = new View();
+    this.actions = new ActionManager();
+    this.scheduler = new Scheduler();
+    this.files = new FileCache();
+    this.frames = new FrameCache(this.files);
+    this.input = new Input(() => this.runningScene);
+    this.runningScene = null;
+    this.renderer = null;
+    this.host = null;
+    this.pending = Promise.resolve();
+    this.requestWake = null;
+    this.framesDrawn = 0;
+    this.dirty = true;
+  }
+
+  /** Makes `scene` the running scene at once, in place of any other, and sends it `onEnter`. */
+  runScene(scene: Scene): void {
+    this.runningScene = scene;
+    scene.onEnter();
+    this.markDirty();
+  }
+
+  setProjection(projection: "2d"): void {
+    this.view.projection = projection;
+    this.markDirty();
+  }
+
+  /** Something on screen changed outside an action: draw the next frame. */
+  markDirty(): void {
+    this.dirty = true;
+    this.requestWake?.();
+  }
+
+  /** True while a frame would change something: actions or timers run, or a redraw is due. */
+  get busy(): boolean {
+    return this.dirty || this.actions.count > 0 || this.scheduler.count > 0;
+  }
+
+  /** One frame: actions, then timers, then a drawing if anything changed. */
+  frame(dtSeconds: number): void {
+    const changed = this.busy;
+    const dt = Math.min(Math.max(dtSeconds, 0), MAX_FRAME_SECONDS);
+    this.actions.update(dt);
+    this.scheduler.update(dt);
+    if (changed && this.runningScene && this.renderer) {
+      this.dirty = false;
+      this.renderer.draw(this.runningScene);
+      this.framesDrawn += 1;
+    } else if (changed) this.dirty = false;
+  }
+
+  /**
+   * Advances time by exactly `seconds`, in frames of at most 1/60 s (the last one shorter).
+   * `beforeFrame` sees each frame's length first, so a test clock can move with it.
+   */
+  step(seconds: number, beforeFrame?: (dtSeconds: number) => void): void {
+    let left = seconds;
+    while (left > EPSILON) {
+      const dt = Math.min(1 / 60, left);
+      left -= dt;
+      beforeFrame?.(dt);
+      this.frame(dt);
+    }
+  }
+}
+
+export const director = new Director();

@@ -1,0 +1,63 @@
+import type { Texture } from "./assets";
+import { createBrowserHost } from "./browser";
+import { type Director, director, type Settings } from "./director";
+import { LoadingScene } from "./loading";
+
+/** Where the engine gets its files, surface and events: the browser page, or a test's stand-in. */
+export interface Host {
+  readText(path: string): Promise<string>;
+  /** A texture of a PNG file; rejects with the problem when the file is not a whole PNG picture. */
+  readTexture(path: string): Promise<Texture>;
+  /** Binds the drawing surface, the events and the frame loop, once the settings are known. */
+  attach(director: Director): void;
+}
+
+let startHandler: (() => void) | null = null;
+
+export const game = {
+  /** Registers the start handler and, in a browser page, starts the engine. */
+  run(onStart: () => void): void {
+    startHandler = onStart;
+    if (typeof document !== "undefined") void boot(createBrowserHost());
+  },
+};
+
+/**
+ * Starts a fresh engine on `host`: reads project.json, applies it, then calls the start handler.
+ * A missing or malformed settings file shows a message on screen instead.
+ */
+export async function boot(host: Host): Promise<void> {
+  director.reset();
+  director.host = host;
+  let settings: Settings;
+  try {
+    settings = readSettings(JSON.parse(await host.readText("project.json")));
+  } catch (error) {
+    host.attach(director);
+    const scene = new LoadingScene();
+    director.runScene(scene);
+    scene.showError(`project.json: ${error instanceof Error ? error.message : String(error)}`);
+    return;
+  }
+  director.settings = settings;
+  host.attach(director);
+  startHandler?.();
+}
+
+function readSettings(raw: unknown): Settings {
+  if (!raw || typeof raw !== "object" || Array.isArray(raw)) throw new Error("not a settings object");
+  const settings = { ...director.settings };
+  const given = raw as Record<string, unknown>;
+  const take = <K extends keyof Settings>(key: K, valid: (v: unknown) => boolean): void => {
+    if (!(key in given)) return;
+    if (!valid(given[key])) throw new Error(`bad "${key}"`);
+    settings[key] = given[key] as Settings[K];
+  };
+  const isCount = (v: unknown): boolean => typeof v === "number" && Number.isInteger(v) && v >= 0;
+  take("debugMode", isCount);
+  take("showFPS", (v) => typeof v === "boolean");
+  take("frameRate", (v) => isCount(v) && (v as number) > 0 && (v as number) <= 240);
+  take("id", (v) => typeof v === "string" && v !== "");
+  take("renderMode", isCount);
+  return settings;
+}

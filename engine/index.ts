@@ -1,0 +1,14 @@
+export { Action, ActionManager, CallFunc, MoveTo, ScaleTo, Sequence } from "./actions";
+export type { SpriteFrame, Texture } from "./assets";
+export { Director, director, MAX_FRAME_SECONDS, type Renderer, type Settings } from "./director";
+export { boot, game, type Host } from "./game";
+export type { HostKeyEvent, Touch, TouchListener } from "./input";
+export { Label } from "./label";
+export { LoadingScene, preload } from "./loading";
+export { ColorLayer, Layer, type Matrix, Node, Scene } from "./node";
+export { platform, resetPlatform, setPlatform } from "./platform";
+export { type PlistValue, parsePlist } from "./plist";
+export { pngSize } from "./png";
+export { NineSliceSprite, nineSlicePieces, Sprite, SpriteBatch } from "./sprite";
+export { type Color, color, type Rect, type Size } from "./types";
+export { type Fit, showAllFit, View } from "./view";

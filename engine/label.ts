@@ -1,0 +1,24 @@
+import { Node } from "./node";
+import type { Color } from "./types";
+
+/** One line of text centred on its position, in a CSS font such as "26px Family". */
+export class Label extends Node {
+  text: string;
+  font: string;
+  color: Color;
+  /** Text wider than this many points is narrowed to fit. */
+  maxWidth?: number;
+
+  constructor(text: string, font: string, color: Color = Label.defaultColor) {
+    super();
+    this.anchorX = 0.5;
+    this.anchorY = 0.5;
+    this.text = text;
+    this.font = font;
+    this.color = { ...color };
+    this.height = Number.parseFloat(font) || 0;
+  }
+
+  /** The text colour of labels made without one. */
+  static defaultColor: Color = { r: 255, g: 255, b: 255 };
+}

@@ -1,0 +1,94 @@
+import { director } from "./director";
+import { Label } from "./label";
+import { ColorLayer, Scene } from "./node";
+import { parsePlist } from "./plist";
+
+const INK = { r: 119, g: 110, b: 101 };
+const TRACK = { r: 221, g: 213, b: 200 };
+const FAILED = { r: 176, g: 48, b: 32 };
+
+/** Shown while files load: a progress bar, and a clear message naming the file when one fails. */
+export class LoadingScene extends Scene {
+  readonly status: Label;
+  readonly detail: Label;
+  private readonly bar: ColorLayer;
+  private readonly barWidth: number;
+
+  constructor() {
+    super();
+    const w = this.width;
+    const h = this.height;
+    this.barWidth = Math.round(w * 0.6);
+    this.addChild(new ColorLayer({ r: 250, g: 248, b: 239 }, w, h));
+    const track = new ColorLayer(TRACK, this.barWidth, 8);
+    track.setPosition((w - this.barWidth) / 2, h / 2 - 4);
+    this.addChild(track);
+    this.bar = new ColorLayer(INK, 0, 8);
+    this.bar.setPosition(track.x, track.y);
+    this.addChild(this.bar);
+    this.status = new Label("Loading…", "bold 22px sans-serif", INK);
+    this.status.setPosition(w / 2, h / 2 + 40);
+    this.addChild(this.status);
+    this.detail = new Label("", "16px sans-serif", INK);
+    this.detail.setPosition(w / 2, h / 2 - 40);
+    this.detail.maxWidth = w - 40;
+    this.addChild(this.detail);
+  }
+
+  setProgress(loaded: number, total: number): void {
+    this.bar.width = total > 0 ? (this.barWidth * loaded) / total : this.barWidth;
+    this.detail.text = `${loaded} of ${total} files`;
+    director.markDirty();
+  }
+
+  showError(message: string): void {
+    this.status.text = "The game could not start";
+    this.status.color = { ...FAILED };
+    this.detail.text = message;
+    this.bar.visible = false;
+    director.markDirty();
+  }
+}
+
+/** Reads one file into the caches by its kind; rejects with a message naming the file. */
+async function load(path: string): Promise<void> {
+  const host = director.host;
+  if (!host) throw new Error(`${path}: no host to load from`);
+  try {
+    if (/\.png$/i.test(path)) director.files.textures.set(path, await host.readTexture(path));
+    else if (/\.plist$/i.test(path)) director.files.data.set(path, parsePlist(await host.readText(path)));
+    else if (/\.json$/i.test(path)) director.files.data.set(path, JSON.parse(await host.readText(path)));
+    else director.files.data.set(path, await host.readText(path));
+  } catch (error) {
+    throw new Error(`${path}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+/**
+ * Shows the loading scene, loads every path side by side, and calls `onComplete` once all have
+ * loaded. When one fails the scene says which and why, and `onComplete` never runs.
+ */
+export function preload(paths: readonly string[], onComplete: () => void): LoadingScene {
+  const scene = new LoadingScene();
+  director.runScene(scene);
+  let loaded = 0;
+  let failed = false;
+  scene.setProgress(0, paths.length);
+  const jobs = paths.map((path) =>
+    load(path).then(() => {
+      if (failed) return;
+      loaded += 1;
+      scene.setProgress(loaded, paths.length);
+    }),
+  );
+  director.pending = Promise.all(jobs).then(
+    () => {
+      if (director.runningScene === scene) onComplete();
+    },
+    (error: Error) => {
+      failed = true;
+      scene.showError(error.message);
+    },
+  );
+  return scene;
+}

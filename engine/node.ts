@@ -1,0 +1,162 @@
+import type { Action } from "./actions";
+import { director } from "./director";
+import type { Color } from "./types";
+
+/**
+ * A scene-graph node. Position is in the parent's coordinates, y up; the anchor says which
+ * point of the node's content box stands on that position (sprites and labels: the centre).
+ */
+export class Node {
+  x = 0;
+  y = 0;
+  scaleX = 1;
+  scaleY = 1;
+  visible = true;
+  /** 0 to 255; multiplies down the tree. */
+  opacity = 255;
+  width = 0;
+  height = 0;
+  anchorX = 0;
+  anchorY = 0;
+  readonly children: Node[] = [];
+  parent: Node | null = null;
+
+  set scale(value: number) {
+    this.scaleX = value;
+    this.scaleY = value;
+  }
+
+  get scale(): number {
+    return this.scaleX;
+  }
+
+  setPosition(x: number, y: number): void {
+    this.x = x;
+    this.y = y;
+  }
+
+  addChild(child: Node): void {
+    child.removeFromParent();
+    child.parent = this;
+    this.children.push(child);
+  }
+
+  /** Takes the child off, and with it every action and timer of its subtree. */
+  removeChild(child: Node): void {
+    const index = this.children.indexOf(child);
+    if (index < 0) return;
+    this.children.splice(index, 1);
+    child.parent = null;
+    child.cancelSubtree();
+  }
+
+  removeAllChildren(): void {
+    for (const child of this.children.splice(0)) {
+      child.parent = null;
+      child.cancelSubtree();
+    }
+  }
+
+  removeFromParent(): void {
+    this.parent?.removeChild(this);
+  }
+
+  runAction<A extends Action>(action: A): A {
+    director.actions.run(this, action);
+    director.markDirty();
+    return action;
+  }
+
+  stopAction(action: Action): void {
+    director.actions.stop(this, action);
+  }
+
+  stopAllActions(): void {
+    director.actions.stopAll(this);
+  }
+
+  /** Calls `callback` once, `delaySeconds` from now, unless this node is removed first. */
+  scheduleOnce(callback: () => void, delaySeconds: number): void {
+    director.scheduler.once(this, callback, delaySeconds);
+    director.markDirty();
+  }
+
+  /** Sent when the node's scene becomes the running scene. */
+  onEnter(): void {}
+
+  /** This node's transform as [a, b, c, d, e, f]: local point (u, v) goes to (a·u + c·v + e, b·u + d·v + f) in the parent. */
+  localTransform(): Matrix {
+    const ox = this.anchorX * this.width;
+    const oy = this.anchorY * this.height;
+    return [this.scaleX, 0, 0, this.scaleY, this.x - ox * this.scaleX, this.y - oy * this.scaleY];
+  }
+
+  /** From this node's local coordinates (origin at its content's lower-left corner) to design points. */
+  worldTransform(): Matrix {
+    let m = this.localTransform();
+    for (let p = this.parent; p; p = p.parent) m = multiply(p.localTransform(), m);
+    return m;
+  }
+
+  /** A design point in this node's local coordinates. */
+  pointToLocal(x: number, y: number): { x: number; y: number } {
+    const [a, b, c, d, e, f] = this.worldTransform();
+    const det = a * d - b * c;
+    const px = x - e;
+    const py = y - f;
+    return { x: (d * px - c * py) / det, y: (a * py - b * px) / det };
+  }
+
+  private cancelSubtree(): void {
+    director.actions.stopAll(this);
+    director.scheduler.cancel(this);
+    for (const child of this.children) child.cancelSubtree();
+  }
+}
+
+export type Matrix = [number, number, number, number, number, number];
+
+export function multiply(m: Matrix, n: Matrix): Matrix {
+  return [
+    m[0] * n[0] + m[2] * n[1],
+    m[1] * n[0] + m[3] * n[1],
+    m[0] * n[2] + m[2] * n[3],
+    m[1] * n[2] + m[3] * n[3],
+    m[0] * n[4] + m[2] * n[5] + m[4],
+    m[1] * n[4] + m[3] * n[5] + m[5],
+  ];
+}
+
+/** The root of what is shown; the director sends it `onEnter` when it becomes the running scene. */
+export class Scene extends Node {
+  constructor() {
+    super();
+    this.width = director.view.designWidth;
+    this.height = director.view.designHeight;
+  }
+
+  override onEnter(): void {
+    director.markDirty();
+  }
+}
+
+/** A plain layer: a node the size of the design area, placed by its origin. */
+export class Layer extends Node {
+  constructor() {
+    super();
+    this.width = director.view.designWidth;
+    this.height = director.view.designHeight;
+  }
+}
+
+/** A layer filled with one opaque colour; by default the whole design area. */
+export class ColorLayer extends Layer {
+  color: Color;
+
+  constructor(color: Color, width?: number, height?: number) {
+    super();
+    this.color = { ...color };
+    if (width !== undefined) this.width = width;
+    if (height !== undefined) this.height = height;
+  }
+}

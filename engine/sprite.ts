@@ -1,0 +1,104 @@
+import type { SpriteFrame, Texture } from "./assets";
+import { director } from "./director";
+import { Node } from "./node";
+import type { Rect } from "./types";
+
+function lookUp(name: string): SpriteFrame {
+  const frame = director.frames.get(name);
+  if (!frame) throw new Error(`no sprite frame "${name}"`);
+  return frame;
+}
+
+/** Draws one frame, placed by its centre; its size is the frame's untrimmed size. */
+export class Sprite extends Node {
+  frame!: SpriteFrame;
+
+  /** `"#name"` takes the frame of that name from the frame cache. */
+  constructor(frameName: string) {
+    super();
+    this.anchorX = 0.5;
+    this.anchorY = 0.5;
+    if (!frameName.startsWith("#")) throw new Error(`sprite frame names start with "#": "${frameName}"`);
+    this.setSpriteFrame(frameName.slice(1));
+  }
+
+  /** The bare name of the frame shown. */
+  get frameName(): string {
+    return this.frame.name;
+  }
+
+  /** Shows another frame, named without "#". */
+  setSpriteFrame(name: string): void {
+    this.frame = lookUp(name);
+    this.width = this.frame.sourceSize.width;
+    this.height = this.frame.sourceSize.height;
+  }
+}
+
+/** Children drawn from one texture; anything else is refused when added. */
+export class SpriteBatch extends Node {
+  constructor(readonly texture: Texture) {
+    super();
+  }
+
+  override addChild(child: Node): void {
+    if (!(child instanceof Sprite) || child.frame.texture !== this.texture)
+      throw new Error(`a sprite batch on ${this.texture.path} takes only sprites drawn from it`);
+    super.addChild(child);
+  }
+}
+
+/**
+ * A frame stretched to any size in nine pieces: corners keep their size, edges stretch along
+ * their edge, the centre both ways. With no insets the frame is divided into thirds.
+ */
+export class NineSliceSprite extends Node {
+  readonly frame: SpriteFrame;
+
+  constructor(frameName: string) {
+    super();
+    this.anchorX = 0.5;
+    this.anchorY = 0.5;
+    this.frame = lookUp(frameName);
+    this.width = this.frame.sourceSize.width;
+    this.height = this.frame.sourceSize.height;
+  }
+
+  get frameName(): string {
+    return this.frame.name;
+  }
+
+  setContentSize(width: number, height: number): void {
+    this.width = width;
+    this.height = height;
+  }
+}
+
+/** The nine source and destination rectangles, top row first, in pixels with y down. */
+export function nineSlicePieces(frame: Rect, width: number, height: number): { src: Rect; dst: Rect }[] {
+  const capX = Math.floor(frame.width / 3);
+  const capY = Math.floor(frame.height / 3);
+  const srcX = [0, capX, frame.width - capX, frame.width];
+  const srcY = [0, capY, frame.height - capY, frame.height];
+  const dstX = [0, capX, width - capX, width];
+  const dstY = [0, capY, height - capY, height];
+  const pieces: { src: Rect; dst: Rect }[] = [];
+  for (let row = 0; row < 3; row++) {
+    for (let col = 0; col < 3; col++) {
+      pieces.push({
+        src: span(
+          frame.x + srcX[col]!,
+          frame.y + srcY[row]!,
+          srcX[col + 1]! - srcX[col]!,
+          srcY[row + 1]! - srcY[row]!,
+        ),
+        dst: span(dstX[col]!, dstY[row]!, dstX[col + 1]! - dstX[col]!, dstY[row + 1]! - dstY[row]!),
+      });
+    }
+  }
+  return pieces;
+}
+
+function span(x: number, y: number, width: number, height: number): Rect {
+  return { x, y, width, height };
+}

@@ -1,0 +1,72 @@
+/** Where the design area lands in a window: one scale on both axes, centred, bars on two sides. */
+export interface Fit {
+  scale: number;
+  /** Left and top of the design area in window (CSS) pixels. */
+  offsetX: number;
+  offsetY: number;
+  windowWidth: number;
+  windowHeight: number;
+}
+
+/** The show-all fit: the largest scale at which the whole design area is visible. */
+export function showAllFit(
+  windowWidth: number,
+  windowHeight: number,
+  designWidth: number,
+  designHeight: number,
+): Fit {
+  const scale = Math.min(windowWidth / designWidth, windowHeight / designHeight);
+  return {
+    scale,
+    offsetX: (windowWidth - designWidth * scale) / 2,
+    offsetY: (windowHeight - designHeight * scale) / 2,
+    windowWidth,
+    windowHeight,
+  };
+}
+
+/** Design resolution and the current fit; maps window points to design points (y up). */
+export class View {
+  designWidth = 520;
+  designHeight = 650;
+  resizeWithBrowserSize = false;
+  viewportAdjust = false;
+  fit: Fit = showAllFit(520, 650, 520, 650);
+  /** Device pixels per CSS pixel of the backing store, capped at 3. */
+  pixelRatio = 1;
+  projection: "2d" | "none" = "none";
+  /** Set by the browser host: applies the viewport setting to the page. */
+  onViewport: (() => void) | null = null;
+
+  /** Lets the engine set the page's viewport so the phone lays it out at its own width, unzoomed. */
+  adjustViewPort(on: boolean): void {
+    this.viewportAdjust = on;
+    this.onViewport?.();
+  }
+
+  resizeWithBrowser(on: boolean): void {
+    this.resizeWithBrowserSize = on;
+  }
+
+  /** Show-all is the one fit policy this engine has. */
+  setDesignResolutionSize(width: number, height: number, _policy: "showAll" = "showAll"): void {
+    this.designWidth = width;
+    this.designHeight = height;
+    this.refit(this.fit.windowWidth, this.fit.windowHeight, this.pixelRatio);
+  }
+
+  refit(windowWidth: number, windowHeight: number, devicePixelRatio: number): void {
+    this.fit = showAllFit(windowWidth, windowHeight, this.designWidth, this.designHeight);
+    this.pixelRatio = Math.min(3, Math.max(1, devicePixelRatio || 1));
+  }
+
+  screenToDesign(screenX: number, screenY: number): { x: number; y: number } {
+    const { scale, offsetX, offsetY } = this.fit;
+    return { x: (screenX - offsetX) / scale, y: this.designHeight - (screenY - offsetY) / scale };
+  }
+
+  designToScreen(x: number, y: number): { x: number; y: number } {
+    const { scale, offsetX, offsetY } = this.fit;
+    return { x: offsetX + x * scale, y: offsetY + (this.designHeight - y) * scale };
+  }
+}

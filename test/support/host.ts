@@ -1,0 +1,64 @@
+import { readFile } from "node:fs/promises";
+import { resolve, sep } from "node:path";
+import { type Director, type Host, pngSize, type Texture } from "engine";
+
+export const repoRoot = resolve(import.meta.dirname, "../..");
+
+/** Reads files from disk under `root`; refuses paths that climb out of it. */
+function fileAt(root: string, path: string): string {
+  const full = resolve(root, path);
+  if (!full.startsWith(root + sep)) throw new Error("path outside the app's folder");
+  return full;
+}
+
+/**
+ * A host for Node: files come from disk, textures carry only their size, and the window is a
+ * size that `resize` changes. Frames run only when a test steps the director.
+ */
+export class HeadlessHost implements Host {
+  director: Director | null = null;
+
+  constructor(
+    readonly root = repoRoot,
+    public window = { width: 520, height: 650 },
+    public pixelRatio = 1,
+  ) {}
+
+  async readText(path: string): Promise<string> {
+    try {
+      return await readFile(fileAt(this.root, path), "utf8");
+    } catch (error) {
+      throw new Error(describe(error));
+    }
+  }
+
+  async readTexture(path: string): Promise<Texture> {
+    let bytes: Uint8Array;
+    try {
+      bytes = await readFile(fileAt(this.root, path));
+    } catch (error) {
+      throw new Error(describe(error));
+    }
+    return { path, ...pngSize(bytes) };
+  }
+
+  attach(director: Director): void {
+    this.director = director;
+    director.view.refit(this.window.width, this.window.height, this.pixelRatio);
+  }
+
+  resize(width: number, height: number): void {
+    this.window = { width, height };
+    const director = this.director;
+    if (director?.view.resizeWithBrowserSize) {
+      director.view.refit(width, height, this.pixelRatio);
+      director.markDirty();
+    }
+  }
+}
+
+function describe(error: unknown): string {
+  const code = (error as { code?: string }).code;
+  if (code === "ENOENT") return "could not be loaded (file not found)";
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,8 @@
+import { resolve } from "node:path";
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  resolve: { alias: { engine: resolve(import.meta.dirname, "engine/index.ts") } },
+  define: { __TEST_HOOKS__: "true" },
+  test: { include: ["test/**/*.test.ts"], environment: "node" },
+});
