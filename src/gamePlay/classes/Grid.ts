@@ -1,0 +1,76 @@
+import { platform } from "engine";
+import type { Position, Tile } from "./Tile";
+
+type Cell = Tile | null;
+
+export class Grid {
+  readonly size: number;
+  /** Indexed cells[x][y]: column first, then row. */
+  cells: Cell[][];
+
+  constructor(size: number) {
+    this.size = size;
+    this.cells = this.empty();
+  }
+
+  empty(): Cell[][] {
+    return Array.from({ length: this.size }, () => Array.from({ length: this.size }, (): Cell => null));
+  }
+
+  /** Columns from the left, each column from the top row down. */
+  eachCell(fn: (x: number, y: number, content: Cell) => void): void {
+    for (let x = 0; x < this.size; x++) {
+      for (let y = 0; y < this.size; y++) fn(x, y, this.cells[x]?.[y] ?? null);
+    }
+  }
+
+  availableCells(): Position[] {
+    const cells: Position[] = [];
+    this.eachCell((x, y, content) => {
+      if (!content) cells.push({ x, y });
+    });
+    return cells;
+  }
+
+  randomAvailableCell(): Position | null {
+    const cells = this.availableCells();
+    if (cells.length === 0) return null;
+    // The clamp keeps a source that ever yields 1 from indexing past the list.
+    const index = Math.min(Math.floor(platform.random() * cells.length), cells.length - 1);
+    return cells[index] ?? null;
+  }
+
+  cellsAvailable(): boolean {
+    return this.availableCells().length > 0;
+  }
+
+  cellContent(position: Position): Cell {
+    if (!this.withinBounds(position)) return null;
+    return this.cells[position.x]?.[position.y] ?? null;
+  }
+
+  cellOccupied(position: Position): boolean {
+    return this.cellContent(position) !== null;
+  }
+
+  cellAvailable(position: Position): boolean {
+    return !this.cellOccupied(position);
+  }
+
+  withinBounds(position: Position): boolean {
+    return position.x >= 0 && position.x < this.size && position.y >= 0 && position.y < this.size;
+  }
+
+  // Off-board tiles are ignored: writing one would grow a column past the board.
+  insertTile(tile: Tile): void {
+    this.setCell(tile, tile);
+  }
+
+  removeTile(tile: Tile): void {
+    this.setCell(tile, null);
+  }
+
+  private setCell(position: Position, content: Cell): void {
+    if (this.withinBounds(position)) this.cells[position.x]![position.y] = content;
+  }
+}
