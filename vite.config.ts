@@ -5,7 +5,7 @@ import { defineConfig, type Plugin } from "vite";
 const root = import.meta.dirname;
 
 // Files the game fetches by path at run time; they keep their names and places in the build.
-export const staticPaths = ["project.json", "asset", "fonts", "images", "img"];
+export const staticPaths = ["project.json", "asset", "images", "img"];
 
 function copyStatic(outDir: string): Plugin {
   return {
@@ -24,6 +24,7 @@ export default defineConfig(({ mode }) => {
   const outDir = resolve(root, mode === "test" ? "dist-test" : "dist");
   return {
     root,
+    base: "./",
     publicDir: false,
     resolve: { alias: { engine: resolve(root, "engine/index.ts") } },
     define: { __TEST_HOOKS__: JSON.stringify(mode === "test") },

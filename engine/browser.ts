@@ -34,6 +34,11 @@ export function createBrowserHost(): Host {
       return { path, width, height, image };
     },
 
+    announce(text) {
+      const region = document.querySelector("[aria-live]");
+      if (region) region.textContent = text;
+    },
+
     attach(director) {
       const id = director.settings.id;
       const found = document.getElementById(id);

@@ -10,6 +10,13 @@ export interface Host {
   readTexture(path: string): Promise<Texture>;
   /** Binds the drawing surface, the events and the frame loop, once the settings are known. */
   attach(director: Director): void;
+  /** Tells assistive technology something the canvas shows (the page's polite live region). */
+  announce?(text: string): void;
+}
+
+/** Announces a short text to screen readers; the drawing is unchanged. */
+export function announce(text: string): void {
+  director.host?.announce?.(text);
 }
 
 let startHandler: (() => void) | null = null;

@@ -1,0 +1,16 @@
+import { director, game, preload } from "engine";
+import { GamePlayScene } from "./src/gamePlay/scene/GamePlay";
+import { g_resources } from "./src/resource";
+
+export function onStart(): void {
+  const view = director.view;
+  view.adjustViewPort(true);
+  view.setDesignResolutionSize(520, 650, "showAll");
+  view.resizeWithBrowser(true);
+  preload(g_resources, () => {
+    director.setProjection("2d");
+    director.runScene(new GamePlayScene());
+  });
+}
+
+game.run(onStart);

@@ -1,0 +1,374 @@
+import {
+  announce,
+  CallFunc,
+  director,
+  Label,
+  Layer,
+  MoveTo,
+  NineSliceSprite,
+  platform,
+  Sequence,
+  Sprite,
+  SpriteBatch,
+} from "engine";
+import { type Direction, directionForKey, GC } from "../../config/GameConfig";
+import { res } from "../../resource";
+import { Grid } from "../classes/Grid";
+import { type Position, Tile } from "../classes/Tile";
+import { TileSprite } from "../sprite/TileSprite";
+import { cellCentre } from "./cellCentre";
+
+const GAIN_COLOR = { r: 139, g: 129, b: 119 };
+
+interface Traversals {
+  x: number[];
+  y: number[];
+}
+
+/** The play layer: holds the game, keeps the tile sprites in step with it, and takes the input. */
+export class GPTouchLayer extends Layer {
+  size: number;
+  startTiles: number;
+  gridX: number;
+  gridY: number;
+  best: number;
+  texNumsBatch!: SpriteBatch;
+  btnRetry!: Sprite;
+  lbScore!: Label;
+  lbAdd!: Label;
+  lbBest!: Label;
+  state: number = GC.GAME_STATE.PLAY;
+  won = false;
+  score = 0;
+  lastMoveTime = 0;
+  grid!: Grid;
+  resultWin: NineSliceSprite | null = null;
+  lbResult: Sprite | null = null;
+  touchStartX = 0;
+  touchStartY = 0;
+
+  constructor() {
+    super();
+    this.size = GC.size;
+    this.startTiles = GC.startTiles;
+    this.gridX = 10;
+    this.gridY = GC.h - 140;
+    this.best = 0;
+    this.initBatchNode();
+    this.initRetry();
+    this.initScore();
+    this.initGame();
+    this.bindEvent();
+  }
+
+  initGame(): void {
+    this.state = GC.GAME_STATE.PLAY;
+    this.won = false;
+    this.score = 0;
+    this.lastMoveTime = 0;
+    this.grid = new Grid(this.size);
+    this.lbScore.text = String(this.score);
+    TileSprite.tiles = [];
+    this.addStartTiles();
+  }
+
+  initBatchNode(): void {
+    this.texNumsBatch = new SpriteBatch(director.files.texture(res.nums_png));
+    this.addChild(this.texNumsBatch);
+  }
+
+  initRetry(): void {
+    this.btnRetry = new Sprite("#resetBtn_over.png");
+    this.btnRetry.setPosition(GC.w - 60, GC.h - 104);
+    this.addChild(this.btnRetry);
+  }
+
+  initScore(): void {
+    this.lbScore = new Label("", "26px AmericanTypewriter");
+    this.lbScore.setPosition(GC.w - 160, GC.h - 52);
+    this.addChild(this.lbScore);
+
+    this.lbAdd = new Label("", "22px AmericanTypewriter", GAIN_COLOR);
+    this.lbAdd.setPosition(GC.w - 160, GC.h - 50);
+    this.lbAdd.visible = false;
+    this.addChild(this.lbAdd);
+
+    this.lbBest = new Label(String(this.best), "26px AmericanTypewriter");
+    this.lbBest.setPosition(GC.w - 58, GC.h - 52);
+    this.addChild(this.lbBest);
+  }
+
+  addStartTiles(): void {
+    for (let i = 0; i < this.startTiles; i++) this.addRandomTile();
+  }
+
+  addRandomTile(): void {
+    if (!this.grid.cellsAvailable()) return;
+    const value = platform.random() < 0.9 ? 2 : 4;
+    const cell = this.grid.randomAvailableCell();
+    if (!cell) return;
+    const tile = new Tile(cell, value);
+    this.grid.insertTile(tile);
+    this.createTileSprite(tile);
+  }
+
+  createTileSprite(tile: Tile): void {
+    const sprite = TileSprite.getOrCreateTile(tile.value);
+    sprite.location = { x: tile.x, y: tile.y };
+    this.placeOnCell(sprite, tile);
+    sprite.setValue(tile.value);
+    sprite.visible = false;
+    this.texNumsBatch.addChild(sprite);
+    this.scheduleOnce(() => {
+      // A sprite released or dropped with its game since then is left alone.
+      if (sprite.parent !== this.texNumsBatch || !sprite.active) return;
+      sprite.visible = true;
+      sprite.playScale(false);
+    }, 0.1);
+  }
+
+  mergeTileSprite(tile: Tile): void {
+    const [moving] = tile.mergedFrom ?? [];
+    if (!moving) return;
+    const merging = this.getTileSprite(moving.x, moving.y);
+    const target = this.getTileSprite(tile.x, tile.y);
+    if (!merging || !target) return;
+    merging.location = { x: -1, y: -1 };
+    const value = tile.value;
+    merging.playMove(target.x, target.y, () => {
+      merging.destroy();
+      this.texNumsBatch.removeChild(merging);
+      target.setValue(value);
+      target.playScale(true);
+    });
+  }
+
+  moveTileSprite(tile: Tile): void {
+    const from = tile.previousPosition;
+    const sprite = from && this.getTileSprite(from.x, from.y);
+    if (!sprite) return;
+    sprite.location = { x: tile.x, y: tile.y };
+    const centre = this.cellCentreOf(sprite, tile);
+    sprite.playMove(centre.x, centre.y);
+  }
+
+  getTileSprite(x: number, y: number): TileSprite | null {
+    for (const child of this.texNumsBatch.children) {
+      const sprite = child as TileSprite;
+      if (sprite.location && sprite.location.x === x && sprite.location.y === y) return sprite;
+    }
+    return null;
+  }
+
+  bindEvent(): void {
+    director.input.addHostKeyListener((event) => {
+      if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+      const direction = directionForKey(event.keyCode);
+      if (direction === undefined) return;
+      event.preventDefault();
+      this.move(direction);
+    });
+
+    director.input.addKeyListener(this, (keyCode) => {
+      const direction = directionForKey(keyCode);
+      if (direction !== undefined) this.move(direction);
+    });
+
+    director.input.addTouchListener(this, {
+      began: (touch) => {
+        this.touchStartX = touch.x;
+        this.touchStartY = touch.y;
+        return true;
+      },
+      ended: (touch) => {
+        const dx = touch.x - this.touchStartX;
+        const dy = touch.y - this.touchStartY;
+        if (Math.max(Math.abs(dx), Math.abs(dy)) <= 10) return;
+        if (Math.abs(dx) > Math.abs(dy)) this.move(dx > 0 ? 1 : 3);
+        else this.move(dy > 0 ? 0 : 2);
+      },
+    });
+
+    const button = this.btnRetry;
+    director.input.addTouchListener(button, {
+      began: (touch) => {
+        const local = button.pointToLocal(touch.x, touch.y);
+        return local.x >= 0 && local.x <= button.width && local.y >= 0 && local.y <= button.height;
+      },
+      ended: () => this.retestGame(),
+    });
+  }
+
+  move(direction: number): void {
+    const now = platform.now();
+    if (this.state === GC.GAME_STATE.OVER || now - this.lastMoveTime < 150) return;
+    const vector = this.getVector(direction);
+    const traversals = this.buildTraversals(vector);
+    let gain = 0;
+    let moved = false;
+    this.lastMoveTime = now;
+    this.prepareTiles();
+
+    for (const x of traversals.x) {
+      for (const y of traversals.y) {
+        const cell = { x, y };
+        const tile = this.grid.cellContent(cell);
+        if (!tile) continue;
+        const { farthest, next } = this.findFarthestPosition(cell, vector);
+        const other = this.grid.cellContent(next);
+        if (other && other.value === tile.value && !other.mergedFrom) {
+          const merged = new Tile(next, tile.value * 2);
+          merged.mergedFrom = [tile, other];
+          this.mergeTileSprite(merged);
+          this.grid.insertTile(merged);
+          this.grid.removeTile(tile);
+          tile.updatePosition(next);
+          this.score += merged.value;
+          gain += merged.value;
+          if (merged.value === GC.winValue) {
+            this.won = true;
+            this.gameOver();
+          }
+        } else {
+          this.moveTile(tile, farthest);
+        }
+        if (!this.positionsEqual(cell, tile)) moved = true;
+      }
+    }
+
+    if (!moved) return;
+    this.addRandomTile();
+    if (!this.movesAvailable()) this.gameOver();
+    if (gain > 0) this.updateScore(gain);
+  }
+
+  getVector(direction: number): Position {
+    return VECTORS[direction as Direction];
+  }
+
+  buildTraversals(vector: Position): Traversals {
+    const traversals: Traversals = { x: [], y: [] };
+    for (let i = 0; i < this.size; i++) {
+      traversals.x.push(i);
+      traversals.y.push(i);
+    }
+    if (vector.x === 1) traversals.x.reverse();
+    if (vector.y === 1) traversals.y.reverse();
+    return traversals;
+  }
+
+  prepareTiles(): void {
+    this.grid.eachCell((_x, _y, tile) => {
+      if (!tile) return;
+      tile.mergedFrom = null;
+      tile.savePosition();
+    });
+  }
+
+  findFarthestPosition(cell: Position, vector: Position): { farthest: Position; next: Position } {
+    let previous: Position;
+    let current = cell;
+    do {
+      previous = current;
+      current = { x: previous.x + vector.x, y: previous.y + vector.y };
+    } while (this.grid.withinBounds(current) && this.grid.cellAvailable(current));
+    return { farthest: previous, next: current };
+  }
+
+  moveTile(tile: Tile, cell: Position): void {
+    this.grid.cells[tile.x]![tile.y] = null;
+    this.grid.cells[cell.x]![cell.y] = tile;
+    tile.updatePosition(cell);
+    this.moveTileSprite(tile);
+  }
+
+  positionsEqual(first: Position, second: Position): boolean {
+    return first.x === second.x && first.y === second.y;
+  }
+
+  movesAvailable(): boolean {
+    return this.grid.cellsAvailable() || this.tileMatchesAvailable();
+  }
+
+  tileMatchesAvailable(): boolean {
+    for (let x = 0; x < this.size; x++) {
+      for (let y = 0; y < this.size; y++) {
+        const tile = this.grid.cellContent({ x, y });
+        if (!tile) continue;
+        for (let direction = 0; direction < 4; direction++) {
+          const vector = this.getVector(direction);
+          const other = this.grid.cellContent({ x: x + vector.x, y: y + vector.y });
+          if (other && other.value === tile.value) return true;
+        }
+      }
+    }
+    return false;
+  }
+
+  updateScore(score: number): void {
+    const flyUp = new Sequence(
+      new MoveTo(0.3, GC.w - 160, GC.h - 20),
+      new CallFunc(() => {
+        this.lbAdd.visible = false;
+      }),
+    );
+    this.lbAdd.visible = true;
+    this.lbAdd.text = `+${score}`;
+    this.lbAdd.y = GC.h - 50;
+    this.lbAdd.opacity = 255;
+    // An earlier fly-up is stopped here, so its end can never hide this newer gain.
+    this.lbAdd.stopAllActions();
+    this.lbAdd.runAction(flyUp);
+    if (this.score > this.best) {
+      this.best = this.score;
+      this.lbBest.text = String(this.best);
+    }
+    this.lbScore.text = String(this.score);
+    announce(`Score ${this.score}, best ${this.best}`);
+  }
+
+  retestGame(): void {
+    this.texNumsBatch.removeAllChildren();
+    if (this.resultWin) {
+      this.removeChild(this.resultWin);
+      this.resultWin = null;
+    }
+    if (this.lbResult) {
+      this.removeChild(this.lbResult);
+      this.lbResult = null;
+    }
+    this.initGame();
+    announce("New game");
+  }
+
+  gameOver(): void {
+    if (this.state === GC.GAME_STATE.OVER) return;
+    this.state = GC.GAME_STATE.OVER;
+    this.resultWin = new NineSliceSprite("background.png");
+    this.resultWin.setContentSize(GC.w, GC.w);
+    this.resultWin.setPosition(GC.w_2, GC.h_2 - 65);
+    this.resultWin.opacity = 76;
+    this.addChild(this.resultWin);
+    this.lbResult = new Sprite(this.won ? "#result_success.png" : "#result_failed.png");
+    this.lbResult.setPosition(GC.w_2, GC.h_2 - 65);
+    this.addChild(this.lbResult);
+    announce(this.won ? `You win! Score ${this.score}` : `Game over. Score ${this.score}`);
+  }
+
+  /** The centre of a tile's cell for this sprite's own size. */
+  private cellCentreOf(sprite: TileSprite, cell: Position): Position {
+    return cellCentre(this.gridX, this.gridY, GC.gap, sprite.width, sprite.height, cell.x, cell.y);
+  }
+
+  private placeOnCell(sprite: TileSprite, cell: Position): void {
+    const centre = this.cellCentreOf(sprite, cell);
+    sprite.setPosition(centre.x, centre.y);
+  }
+}
+
+const VECTORS: Record<Direction, Position> = {
+  0: { x: 0, y: -1 },
+  1: { x: 1, y: 0 },
+  2: { x: 0, y: 1 },
+  3: { x: -1, y: 0 },
+};

@@ -1,0 +1,9 @@
+export const res = {
+  source_plist: "asset/source/source.plist",
+  soucre_png: "asset/source/source.png",
+  nums_plist: "asset/nums/nums.plist",
+  nums_png: "asset/nums/nums.png",
+} as const;
+
+export const g_resources: string[] = [];
+for (const key of Object.keys(res) as (keyof typeof res)[]) g_resources.push(res[key]);

@@ -1,0 +1,126 @@
+import { boot, type Director, director, setPlatform } from "engine";
+import type { GPTouchLayer } from "../../src/gamePlay/layer/GPTouchLayer";
+import { GamePlayLayer, type GamePlayScene } from "../../src/gamePlay/scene/GamePlay";
+import { HeadlessHost, repoRoot } from "./host";
+
+type Mods = { alt?: boolean; ctrl?: boolean; meta?: boolean; shift?: boolean };
+
+/** A small seeded generator (mulberry32), so runs without a given source repeat. */
+export function seededRandom(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/**
+ * Boots the real game in Node: the same settings, the same preload of the real files from disk,
+ * the loading scene's completion and the play scene, with a manual clock and injected input.
+ */
+export async function startHeadless(
+  options: {
+    random?: () => number;
+    now?: () => number;
+    window?: { width: number; height: number };
+    root?: string;
+  } = {},
+) {
+  const host = new HeadlessHost(options.root ?? repoRoot, options.window ?? { width: 520, height: 650 });
+  // The default clock counts whole microseconds, so steps of 0.1 s or 150 ms land exactly.
+  let clockMicros = 10_000_000;
+  setPlatform({ now: options.now ?? (() => clockMicros / 1000), random: options.random ?? seededRandom(1) });
+  await import("../../main");
+  await boot(host);
+  await director.pending;
+  const scene = director.runningScene as GamePlayScene;
+  const root = scene.children[0];
+  if (!(root instanceof GamePlayLayer) || !root.touchLayer) throw new Error("the play scene did not start");
+  const layer: GPTouchLayer = root.touchLayer;
+  let nextTouchId = 1;
+
+  const input = (): Director["input"] => director.input;
+
+  return {
+    director,
+    scene,
+    layer,
+    host,
+
+    step(seconds: number): void {
+      const end = clockMicros + Math.round(seconds * 1e6);
+      director.step(seconds, (dt) => {
+        clockMicros = Math.min(end, clockMicros + dt * 1e6);
+      });
+      clockMicros = end;
+    },
+
+    /** A key-down as the host page delivers it: to the page listeners, then the key-pressed channel. */
+    keyDown(code: number, mods: Mods = {}): { defaultPrevented: boolean } {
+      const event = hostKey(code, mods);
+      input().hostKeyDown(event);
+      input().keyPressed(code);
+      return { defaultPrevented: event.defaultPrevented };
+    },
+
+    /** A key-down that reaches the page listeners only. */
+    hostKeyDown(code: number, mods: Mods = {}): { defaultPrevented: boolean } {
+      const event = hostKey(code, mods);
+      input().hostKeyDown(event);
+      return { defaultPrevented: event.defaultPrevented };
+    },
+
+    /** A press reported on the engine's key-pressed channel only. */
+    keyPressed(code: number): void {
+      input().keyPressed(code);
+    },
+
+    /** One finger in design points: begins at the first point, moves through the rest, ends at the last. */
+    touch(path: Array<[number, number]>): void {
+      const [first, ...rest] = path;
+      if (!first) return;
+      const id = nextTouchId++;
+      input().touchBegan(id, first[0], first[1]);
+      for (const [x, y] of rest.slice(0, -1)) input().touchMoved(id, x, y);
+      const last = rest.at(-1) ?? first;
+      input().touchEnded(id, last[0], last[1]);
+    },
+
+    /** A finger put down and held; the returned id moves, lifts or cancels it. */
+    touchDown(x: number, y: number): number {
+      const id = nextTouchId++;
+      input().touchBegan(id, x, y);
+      return id;
+    },
+    touchMove(id: number, x: number, y: number): void {
+      input().touchMoved(id, x, y);
+    },
+    touchUp(id: number, x: number, y: number): void {
+      input().touchEnded(id, x, y);
+    },
+    touchCancel(id: number): void {
+      input().touchCancelled(id);
+    },
+
+    resize(width: number, height: number): void {
+      host.resize(width, height);
+    },
+  };
+}
+
+function hostKey(code: number, mods: Mods) {
+  return {
+    keyCode: code,
+    altKey: !!mods.alt,
+    ctrlKey: !!mods.ctrl,
+    metaKey: !!mods.meta,
+    shiftKey: !!mods.shift,
+    defaultPrevented: false,
+    preventDefault() {
+      this.defaultPrevented = true;
+    },
+  };
+}
