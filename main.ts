@@ -13,4 +13,6 @@ export function onStart(): void {
   });
 }
 
-game.run(onStart);
+// The test build installs its hooks (seeded random, prepared boards) before the engine starts.
+if (__TEST_HOOKS__) void import("./e2e/support/pageHooks").then((hooks) => game.run(hooks.install(onStart)));
+else game.run(onStart);

@@ -52,6 +52,15 @@ export class FrameCache {
       const [x, y, width, height] = numbers(field(record, "frame", plistPath), 4, plistPath);
       const [sw, sh] = numbers(field(record, "sourceSize", plistPath), 2, plistPath);
       const [ox, oy] = numbers(field(record, "offset", plistPath), 2, plistPath);
+      if (
+        x < 0 ||
+        y < 0 ||
+        width <= 0 ||
+        height <= 0 ||
+        x + width > texture.width ||
+        y + height > texture.height
+      )
+        throw new Error(`${plistPath}: frame "${name}" lies outside ${texture.path}`);
       this.frames.set(name, {
         name,
         texture,

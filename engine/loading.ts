@@ -83,7 +83,14 @@ export function preload(paths: readonly string[], onComplete: () => void): Loadi
   );
   director.pending = Promise.all(jobs).then(
     () => {
-      if (director.runningScene === scene) onComplete();
+      if (director.runningScene !== scene) return;
+      try {
+        onComplete();
+      } catch (error) {
+        // A file that loaded but cannot serve (a sheet without frames, say) is shown like a failed load.
+        director.runScene(scene);
+        scene.showError(error instanceof Error ? error.message : String(error));
+      }
     },
     (error: Error) => {
       failed = true;

@@ -2,20 +2,11 @@ import { boot, type Director, director, setPlatform } from "engine";
 import type { GPTouchLayer } from "../../src/gamePlay/layer/GPTouchLayer";
 import { GamePlayLayer, type GamePlayScene } from "../../src/gamePlay/scene/GamePlay";
 import { HeadlessHost, repoRoot } from "./host";
+import { seededRandom } from "./random";
+
+export { seededRandom };
 
 type Mods = { alt?: boolean; ctrl?: boolean; meta?: boolean; shift?: boolean };
-
-/** A small seeded generator (mulberry32), so runs without a given source repeat. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /**
  * Boots the real game in Node: the same settings, the same preload of the real files from disk,

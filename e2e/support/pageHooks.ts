@@ -1,0 +1,70 @@
+import { director, setPlatform } from "engine";
+import { GC } from "../../src/config/GameConfig";
+import { Grid } from "../../src/gamePlay/classes/Grid";
+import { Tile } from "../../src/gamePlay/classes/Tile";
+import type { GPTouchLayer } from "../../src/gamePlay/layer/GPTouchLayer";
+import { GamePlayLayer } from "../../src/gamePlay/scene/GamePlay";
+import { TileSprite } from "../../src/gamePlay/sprite/TileSprite";
+import { seededRandom } from "../../test/support/random";
+
+/** What the test build exposes to the browser tests as `window.twofold`. */
+export interface PageHooks {
+  ready(): boolean;
+  /** Rows top to bottom, 0 for an empty cell; the sprites follow at once. */
+  setBoard(rows: number[][]): void;
+  board(): number[][];
+  state(): { score: number; best: number; over: boolean; won: boolean; busy: boolean };
+  pool(): { tiles: number; batch: number };
+  framesDrawn(): number;
+}
+
+function layer(): GPTouchLayer {
+  const root = director.runningScene?.children[0];
+  if (!(root instanceof GamePlayLayer) || !root.touchLayer) throw new Error("the play scene is not running");
+  return root.touchLayer;
+}
+
+/** Seeds the random source from `?seed=` and exposes the hooks; gives the start handler back. */
+export function install(onStart: () => void): () => void {
+  const seed = Number(new URLSearchParams(location.search).get("seed") ?? "");
+  const hooks: PageHooks = {
+    ready: () => director.runningScene?.children[0] instanceof GamePlayLayer,
+    setBoard(rows) {
+      const play = layer();
+      play.texNumsBatch.removeAllChildren();
+      TileSprite.tiles = [];
+      play.grid = new Grid(GC.size);
+      rows.forEach((row, y) => {
+        row.forEach((value, x) => {
+          if (!value) return;
+          const tile = new Tile({ x, y }, value);
+          play.grid.insertTile(tile);
+          play.createTileSprite(tile);
+        });
+      });
+    },
+    board: () => {
+      const grid = layer().grid;
+      return Array.from({ length: grid.size }, (_, y) =>
+        Array.from({ length: grid.size }, (_, x) => grid.cellContent({ x, y })?.value ?? 0),
+      );
+    },
+    state: () => {
+      const play = layer();
+      return {
+        score: play.score,
+        best: play.best,
+        over: play.state === GC.GAME_STATE.OVER,
+        won: play.won,
+        busy: director.busy,
+      };
+    },
+    pool: () => ({ tiles: TileSprite.tiles.length, batch: layer().texNumsBatch.children.length }),
+    framesDrawn: () => director.framesDrawn,
+  };
+  (window as unknown as { twofold: PageHooks }).twofold = hooks;
+  return () => {
+    if (Number.isFinite(seed) && seed > 0) setPlatform({ random: seededRandom(seed) });
+    onStart();
+  };
+}
