@@ -16,7 +16,7 @@ export class Label extends Node {
     this.text = text;
     this.font = font;
     this.color = { ...color };
-    this.height = Number.parseFloat(font) || 0;
+    this.height = Number(/(\d+(?:\.\d+)?)px/.exec(font)?.[1] ?? 0);
   }
 
   /** The text colour of labels made without one. */

@@ -53,7 +53,7 @@ export function parsePlist(text: string): PlistValue {
     skipMisc();
     if (pos >= text.length) fail("ends early");
     const match = /^<([A-Za-z][\w.-]*)(?:\s[^<>]*?)?(\/?)>/.exec(text.slice(pos, pos + 200));
-    if (!match) fail("expected an element");
+    if (!match) fail(text.indexOf(">", pos) < 0 ? "ends early inside a tag" : "expected an element");
     pos += match![0].length;
     return { name: match![1]!, empty: match![2] === "/" };
   };
@@ -62,7 +62,7 @@ export function parsePlist(text: string): PlistValue {
     skipMisc();
     const tag = `</${name}>`;
     if (!text.startsWith(tag, pos))
-      fail(pos >= text.length ? `ends early: ${tag} missing` : `expected ${tag}`);
+      fail(tag.startsWith(text.slice(pos)) ? `ends early: ${tag} missing` : `expected ${tag}`);
     pos += tag.length;
   };
 

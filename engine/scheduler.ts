@@ -12,16 +12,16 @@ interface Timer {
 /** One-shot timers owned by nodes, fired in the order they were set. */
 export class Scheduler {
   private timers: Timer[] = [];
+  /** The timers whose call-backs are running now; one of them may cancel another. */
+  private firing: Timer[] = [];
 
   once(owner: Node, callback: () => void, delaySeconds: number): void {
     this.timers.push({ owner, callback, left: delaySeconds });
   }
 
   cancel(owner: Node): void {
-    this.timers = this.timers.filter((t) => {
-      if (t.owner === owner) t.cancelled = true;
-      return !t.cancelled;
-    });
+    for (const t of this.firing) if (t.owner === owner) t.cancelled = true;
+    this.timers = this.timers.filter((t) => t.owner !== owner);
   }
 
   get count(): number {
@@ -36,7 +36,8 @@ export class Scheduler {
     }
     if (due.length === 0) return;
     this.timers = this.timers.filter((t) => t.left > EPSILON);
-    // A timer fired earlier in this frame may have cancelled a later one.
+    this.firing = due;
     for (const timer of due) if (!timer.cancelled) timer.callback();
+    this.firing = [];
   }
 }

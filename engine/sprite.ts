@@ -80,8 +80,11 @@ export function nineSlicePieces(frame: Rect, width: number, height: number): { s
   const capY = Math.floor(frame.height / 3);
   const srcX = [0, capX, frame.width - capX, frame.width];
   const srcY = [0, capY, frame.height - capY, frame.height];
-  const dstX = [0, capX, width - capX, width];
-  const dstY = [0, capY, height - capY, height];
+  // Drawn smaller than its two corners, the corners share the space instead of overlapping.
+  const cornerX = Math.min(capX, width / 2);
+  const cornerY = Math.min(capY, height / 2);
+  const dstX = [0, cornerX, width - cornerX, width];
+  const dstY = [0, cornerY, height - cornerY, height];
   const pieces: { src: Rect; dst: Rect }[] = [];
   for (let row = 0; row < 3; row++) {
     for (let col = 0; col < 3; col++) {

@@ -1,0 +1,81 @@
+import { existsSync, mkdirSync, writeFileSync } from "node:fs";
+import { delimiter, join, resolve } from "node:path";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { decodePng, type Picture } from "./png";
+
+export const outputDir = resolve(import.meta.dirname, "../output");
+
+/** The system's Chromium: CHROMIUM_PATH, or `chromium` on PATH. Playwright's own download is never used. */
+export function chromiumPath(): string {
+  const named = process.env.CHROMIUM_PATH;
+  if (named) return named;
+  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
+    const candidate = join(dir, "chromium");
+    if (dir && existsSync(candidate)) return candidate;
+  }
+  throw new Error("no Chromium found: install Debian's chromium or set CHROMIUM_PATH");
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      "--disable-gpu",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--no-first-run",
+      "--disable-quic",
+    ],
+  });
+}
+
+export interface WindowShape {
+  width: number;
+  height: number;
+  deviceScaleFactor?: number;
+  /** A phone: honours the viewport meta tag and reports touch. */
+  mobile?: boolean;
+}
+
+export interface TestPage {
+  readonly page: Page;
+  readonly context: BrowserContext;
+  /** Every console message and uncaught page error, in order; a quiet page leaves it empty. */
+  readonly messages: string[];
+  /** Every URL the page asked for. */
+  readonly requests: string[];
+  /** A screenshot at device pixels, kept as e2e/output/<name>.png. */
+  screenshot(name: string): Promise<Picture>;
+  close(): Promise<void>;
+}
+
+/** A fresh context and page at the given window shape, recording console output and requests. */
+export async function openPage(browser: Browser, shape: WindowShape): Promise<TestPage> {
+  const context = await browser.newContext({
+    viewport: { width: shape.width, height: shape.height },
+    deviceScaleFactor: shape.deviceScaleFactor ?? 1,
+    isMobile: shape.mobile ?? false,
+    hasTouch: shape.mobile ?? false,
+    serviceWorkers: "block",
+  });
+  const page = await context.newPage();
+  const messages: string[] = [];
+  const requests: string[] = [];
+  page.on("console", (message) => messages.push(`console.${message.type()}: ${message.text()}`));
+  page.on("pageerror", (error) => messages.push(`page error: ${error.message}`));
+  page.on("request", (request) => requests.push(request.url()));
+  return {
+    page,
+    context,
+    messages,
+    requests,
+    async screenshot(name) {
+      const bytes = await page.screenshot({ scale: "device" });
+      mkdirSync(outputDir, { recursive: true });
+      writeFileSync(join(outputDir, `${name}.png`), bytes);
+      return decodePng(bytes);
+    },
+    close: () => context.close(),
+  };
+}

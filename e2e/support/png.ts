@@ -1,0 +1,84 @@
+import { inflateSync } from "node:zlib";
+
+/** Straight RGBA pixels, rows top to bottom. */
+export interface Picture {
+  readonly width: number;
+  readonly height: number;
+  readonly data: Uint8Array;
+}
+
+/** Red, green, blue and alpha of one pixel. */
+export function pixel(picture: Picture, x: number, y: number): [number, number, number, number] {
+  const px = Math.min(picture.width - 1, Math.max(0, Math.round(x)));
+  const py = Math.min(picture.height - 1, Math.max(0, Math.round(y)));
+  const i = (py * picture.width + px) * 4;
+  const d = picture.data;
+  return [d[i]!, d[i + 1]!, d[i + 2]!, d[i + 3]!];
+}
+
+/** Decodes an 8-bit, non-interlaced RGB or RGBA PNG, as Chromium's screenshots and our fixtures are. */
+export function decodePng(bytes: Uint8Array): Picture {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let width = 0;
+  let height = 0;
+  let channels = 0;
+  const idat: Uint8Array[] = [];
+  for (let at = 8; at < bytes.length; ) {
+    const length = view.getUint32(at);
+    const type = String.fromCharCode(...bytes.subarray(at + 4, at + 8));
+    const body = bytes.subarray(at + 8, at + 8 + length);
+    if (type === "IHDR") {
+      width = view.getUint32(at + 8);
+      height = view.getUint32(at + 12);
+      const [depth, colourType, , , interlace] = body.subarray(8);
+      channels = colourType === 6 ? 4 : colourType === 2 ? 3 : 0;
+      if (depth !== 8 || channels === 0 || interlace !== 0) throw new Error("unsupported PNG layout");
+    } else if (type === "IDAT") idat.push(body);
+    at += 12 + length;
+  }
+  const raw = inflateSync(Buffer.concat(idat));
+  const stride = width * channels;
+  const rows = new Uint8Array(height * stride);
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (stride + 1)]!;
+    const line = raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1));
+    for (let i = 0; i < stride; i++) {
+      const a = i >= channels ? rows[y * stride + i - channels]! : 0;
+      const b = y > 0 ? rows[(y - 1) * stride + i]! : 0;
+      const c = y > 0 && i >= channels ? rows[(y - 1) * stride + i - channels]! : 0;
+      rows[y * stride + i] = (line[i]! + predict(filter, a, b, c)) & 0xff;
+    }
+  }
+  if (channels === 4) return { width, height, data: rows };
+  const data = new Uint8Array(width * height * 4);
+  for (let p = 0; p < width * height; p++) {
+    data.set(rows.subarray(p * 3, p * 3 + 3), p * 4);
+    data[p * 4 + 3] = 255;
+  }
+  return { width, height, data };
+}
+
+function predict(filter: number, a: number, b: number, c: number): number {
+  switch (filter) {
+    case 0:
+      return 0;
+    case 1:
+      return a;
+    case 2:
+      return b;
+    case 3:
+      return (a + b) >> 1;
+    case 4:
+      return paeth(a, b, c);
+    default:
+      throw new Error(`bad PNG row filter ${filter}`);
+  }
+}
+
+function paeth(a: number, b: number, c: number): number {
+  const p = a + b - c;
+  const pa = Math.abs(p - a);
+  const pb = Math.abs(p - b);
+  const pc = Math.abs(p - c);
+  return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+}

@@ -1,0 +1,116 @@
+import { join } from "node:path";
+import { boot, director, game, LoadingScene, preload, type Texture } from "engine";
+import { describe, expect, it, vi } from "vitest";
+import { fixtureRoot } from "../fixtures/boot";
+import { HeadlessHost } from "../support/host";
+
+/** Boots on the fixture folder and starts a preload of `paths`; gives the loading scene. */
+async function startPreload(paths: string[], host = new HeadlessHost(fixtureRoot)) {
+  const onComplete = vi.fn();
+  let scene: LoadingScene | null = null;
+  game.run(() => {
+    scene = preload(paths, onComplete);
+  });
+  await boot(host);
+  if (!scene) throw new Error("the start handler did not run");
+  return { scene: scene as LoadingScene, onComplete };
+}
+
+/** A host whose pictures wait until the test lets them through. */
+class GatedHost extends HeadlessHost {
+  private open!: () => void;
+  private readonly gate = new Promise<void>((resolve) => {
+    this.open = resolve;
+  });
+
+  release(): void {
+    this.open();
+  }
+
+  override async readTexture(path: string): Promise<Texture> {
+    await this.gate;
+    return super.readTexture(path);
+  }
+}
+
+describe("preload behind the loading scene", () => {
+  it("shows progress file by file, then calls onComplete once", async () => {
+    const host = new GatedHost(fixtureRoot);
+    const { scene, onComplete } = await startPreload(
+      ["sheet/sheet.plist", "other/other.plist", "sheet/sheet.png"],
+      host,
+    );
+    expect(director.runningScene).toBe(scene);
+    expect(scene.detail.text).toBe("0 of 3 files");
+    await vi.waitFor(() => expect(scene.detail.text).toBe("2 of 3 files"));
+    expect(onComplete).not.toHaveBeenCalled();
+    host.release();
+    await director.pending;
+    expect(scene.detail.text).toBe("3 of 3 files");
+    expect(onComplete).toHaveBeenCalledTimes(1);
+    expect(director.files.texture("sheet/sheet.png")).toMatchObject({ width: 32, height: 32 });
+  });
+
+  it.each([
+    ["a missing file", "sheet/missing.png", /^sheet\/missing\.png: could not be loaded \(file not found\)$/],
+    [
+      "a file that is not a PNG picture",
+      "broken/not-a-picture.png",
+      /^broken\/not-a-picture\.png: not a PNG picture$/,
+    ],
+    ["a PNG picture cut short", "broken/cut.png", /^broken\/cut\.png: PNG picture is cut short$/],
+    ["a truncated property list", "broken/truncated.plist", /^broken\/truncated\.plist: ends early/],
+    ["a missing property list", "sheet/missing.plist", /^sheet\/missing\.plist: could not be loaded/],
+  ])("%s shows a message naming it, and onComplete never runs", async (_name, bad, message) => {
+    const { scene, onComplete } = await startPreload(["sheet/sheet.plist", bad, "sheet/sheet.png"]);
+    await director.pending;
+    expect(director.runningScene).toBe(scene);
+    expect(scene.status.text).toBe("The game could not start");
+    expect(scene.detail.text).toMatch(message);
+    director.step(1);
+    expect(onComplete).not.toHaveBeenCalled();
+    expect(scene.detail.text).toMatch(message);
+  });
+});
+
+describe("boot", () => {
+  it("reads project.json and runs the start handler with its settings", async () => {
+    const onStart = vi.fn(() => expect(director.settings.frameRate).toBe(60));
+    game.run(onStart);
+    await boot(new HeadlessHost(fixtureRoot));
+    expect(onStart).toHaveBeenCalledTimes(1);
+    expect(director.settings).toMatchObject({ id: "gameCanvas", showFPS: false, debugMode: 0 });
+  });
+
+  /** A host whose project.json holds `text`. */
+  class SettingsHost extends HeadlessHost {
+    constructor(private readonly settings: string) {
+      super(fixtureRoot);
+    }
+
+    override async readText(path: string): Promise<string> {
+      return path === "project.json" ? this.settings : super.readText(path);
+    }
+  }
+
+  it.each([
+    [
+      "missing",
+      new HeadlessHost(join(fixtureRoot, "sheet")),
+      /^project\.json: could not be loaded \(file not found\)$/,
+    ],
+    ["cut short", new SettingsHost('{ "frameRate": 60,'), /^project\.json: /],
+    ["not an object", new SettingsHost("[1, 2]"), /^project\.json: not a settings object$/],
+    ["with a frame rate of 0", new SettingsHost('{ "frameRate": 0 }'), /^project\.json: bad "frameRate"$/],
+    ["with a canvas id that is not text", new SettingsHost('{ "id": 7 }'), /^project\.json: bad "id"$/],
+  ])("with project.json %s shows a message naming it instead of starting", async (_name, host, message) => {
+    const onStart = vi.fn();
+    game.run(onStart);
+    await boot(host);
+    const scene = director.runningScene;
+    expect(scene).toBeInstanceOf(LoadingScene);
+    expect((scene as LoadingScene).detail.text).toMatch(message);
+    expect((scene as LoadingScene).status.text).toBe("The game could not start");
+    expect(onStart).not.toHaveBeenCalled();
+  });
+});
