@@ -201,7 +201,10 @@ export class GPTouchLayer extends Layer {
 
   move(direction: number): void {
     const now = platform.now();
-    if (this.state === GC.GAME_STATE.OVER || now - this.lastMoveTime < 150) return;
+    // lastMoveTime 0 means no request accepted yet in this game: the first is taken at once,
+    // whatever the clock reads.
+    if (this.state === GC.GAME_STATE.OVER || (this.lastMoveTime !== 0 && now - this.lastMoveTime < 150))
+      return;
     const vector = this.getVector(direction);
     const traversals = this.buildTraversals(vector);
     let gain = 0;

@@ -1,0 +1,266 @@
+import { SpriteBatch, setPlatform } from "engine";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { GPTouchLayer } from "../src/gamePlay/layer/GPTouchLayer";
+import { TileSprite } from "../src/gamePlay/sprite/TileSprite";
+import { startHeadless } from "./support/headless";
+import { batchSprites, cellCentre, checkViewInvariants } from "./support/invariants";
+import { type Play, queuedRandom } from "./support/play";
+import { setBoard } from "./support/setBoard";
+
+const UP = 0;
+const RIGHT = 1;
+const LEFT = 3;
+
+let h: Play;
+let layer: GPTouchLayer;
+
+beforeEach(async () => {
+  h = await startHeadless();
+  layer = h.layer;
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+/** A settled board whose new tiles will be 2s on the cells that `cells` pick (0 first free, 0.999 last). */
+function settledBoard(rows: number[][], cells: number[] = []): void {
+  setBoard(layer, rows);
+  h.step(0.5);
+  setPlatform({ random: queuedRandom(cells.flatMap((cell) => [0.5, cell])) });
+}
+
+const spriteAt = (x: number, y: number) =>
+  batchSprites(layer).find((s) => s.location?.x === x && s.location?.y === y);
+
+describe("the fixed items", () => {
+  it("are the batch, the retry button and three labels, in that order, showing 0 and 0", () => {
+    const [batch, retry, score, gain, best] = layer.children;
+    expect(layer.children).toEqual([
+      layer.texNumsBatch,
+      layer.btnRetry,
+      layer.lbScore,
+      layer.lbAdd,
+      layer.lbBest,
+    ]);
+    expect(batch).toBeInstanceOf(SpriteBatch);
+    expect((batch as SpriteBatch).texture.path).toBe("asset/nums/nums.png");
+    expect([batch?.x, batch?.y]).toEqual([0, 0]);
+    expect({
+      frame: layer.btnRetry.frameName,
+      at: [retry?.x, retry?.y],
+      size: [retry?.width, retry?.height],
+    }).toEqual({ frame: "resetBtn_over.png", at: [460, 546], size: [100, 48] });
+    expect([score?.x, score?.y, layer.lbScore.font, layer.lbScore.text]).toEqual([
+      360,
+      598,
+      "26px AmericanTypewriter",
+      "0",
+    ]);
+    expect([best?.x, best?.y, layer.lbBest.font, layer.lbBest.text]).toEqual([
+      462,
+      598,
+      "26px AmericanTypewriter",
+      "0",
+    ]);
+    expect([gain?.x, gain?.y, layer.lbAdd.font, layer.lbAdd.text, layer.lbAdd.visible]).toEqual([
+      360,
+      600,
+      "22px AmericanTypewriter",
+      "",
+      false,
+    ]);
+    expect(layer.lbAdd.color).toEqual({ r: 139, g: 129, b: 119 });
+  });
+});
+
+describe("a new tile's sprite", () => {
+  it("waits hidden in the batch for 0.1 s, then grows from 0.1 to 1 by 0.2 s", () => {
+    const sprites = batchSprites(layer);
+    expect(sprites).toHaveLength(2);
+    layer.grid.eachCell((x, y, tile) => {
+      if (!tile) return;
+      const sprite = spriteAt(x, y)!;
+      expect([sprite.x, sprite.y]).toEqual([cellCentre(x, y).x, cellCentre(x, y).y]);
+      expect(sprite.frameName).toBe(`${tile.value}.png`);
+    });
+    h.step(0.09);
+    for (const sprite of sprites) expect(sprite.visible).toBe(false);
+    h.step(0.01);
+    for (const sprite of sprites)
+      expect([sprite.visible, sprite.scaleX, sprite.scaleY]).toEqual([true, 0.1, 0.1]);
+    h.step(0.05);
+    for (const sprite of sprites) expect(sprite.scaleX).toBeCloseTo(0.55, 9);
+    h.step(0.05);
+    for (const sprite of sprites) expect([sprite.scaleX, sprite.scaleY]).toEqual([1, 1]);
+  });
+
+  it("may slide while still hidden, and shows wherever its slide has brought it", async () => {
+    h = await startHeadless({ random: queuedRandom([0.5, 0, 0.5, 0.999]) });
+    layer = h.layer;
+    const sprite = spriteAt(0, 0)!;
+    h.step(0.03);
+    layer.move(RIGHT);
+    expect(sprite.visible).toBe(false);
+    h.step(0.07);
+    expect(sprite.visible).toBe(true);
+    expect(sprite.x).toBeGreaterThan(cellCentre(0, 0).x);
+    expect(sprite.x).toBeLessThan(cellCentre(3, 0).x);
+    h.step(0.5);
+    expect(sprite.x).toBe(cellCentre(3, 0).x);
+    checkViewInvariants(layer);
+  });
+});
+
+describe("a move", () => {
+  it("right on 2, 2, _, _ sends the merging sprite to where its target stood, then pulses the 4", () => {
+    settledBoard([[2, 2, 0, 0]], [0.999]);
+    const [merging, target] = batchSprites(layer);
+    layer.move(RIGHT);
+    expect(merging?.location).toEqual({ x: -1, y: -1 });
+    expect(target?.location).toEqual({ x: 3, y: 0 });
+
+    h.step(0.05);
+    expect(merging?.x).toBeCloseTo((78.5 + 199.5) / 2, 9);
+    expect(target?.x).toBeCloseTo((199.5 + 441.5) / 2, 9);
+    expect(target?.frameName).toBe("2.png");
+
+    h.step(0.05);
+    expect([merging?.x, merging?.y]).toEqual([199.5, 441.5]);
+    expect({ visible: merging?.visible, active: merging?.active, parent: merging?.parent }).toEqual({
+      visible: false,
+      active: false,
+      parent: null,
+    });
+    expect([target?.x, target?.y, target?.frameName, target?.value]).toEqual([441.5, 441.5, "4.png", 4]);
+
+    h.step(0.1);
+    expect(target?.scaleX).toBeCloseTo(1.2, 9);
+    h.step(0.1);
+    expect([target?.scaleX, target?.scaleY]).toEqual([1, 1]);
+    h.step(0.5);
+    checkViewInvariants(layer);
+  });
+
+  it("that changes nothing still gives every sprite a slide to where it stands", () => {
+    setBoard(layer, [[2, 4, 0, 0], [8]]);
+    h.step(0.15);
+    const sprites = batchSprites(layer);
+    const playMove = vi.spyOn(TileSprite.prototype, "playMove");
+    layer.move(LEFT);
+    expect(playMove.mock.contexts).toHaveLength(sprites.length);
+    expect(new Set(playMove.mock.contexts)).toEqual(new Set(sprites));
+    playMove.mock.contexts.forEach((sprite, i) => {
+      const { x, y } = sprite as TileSprite;
+      expect(playMove.mock.calls[i]?.slice(0, 2)).toEqual([x, y]);
+    });
+    expect(batchSprites(layer)).toEqual(sprites);
+    // The appear animations, half done when the slides began, still end at full size.
+    h.step(0.5);
+    checkViewInvariants(layer);
+  });
+
+  it("releases each merging sprite for a later new tile, first in pool order", () => {
+    settledBoard(
+      [
+        [2, 2, 0, 0],
+        [4, 4, 0, 0],
+      ],
+      [0, 0, 0],
+    );
+    const [a, , c] = TileSprite.tiles;
+    layer.move(RIGHT);
+    // The merging sprites are still sliding: this move's new tile gets a sprite of its own.
+    const fresh = spriteAt(0, 0)!;
+    expect([a, c]).not.toContain(fresh);
+    expect(TileSprite.tiles).toHaveLength(5);
+    expect(batchSprites(layer)).toHaveLength(5);
+    h.step(0.5);
+    expect(batchSprites(layer)).toHaveLength(3);
+    expect(TileSprite.tiles.filter((s) => !s.active)).toEqual([a, c]);
+
+    layer.move(LEFT);
+    expect(spriteAt(0, 2)).toBe(a);
+    expect([a?.visible, a?.frameName, a?.x, a?.y]).toEqual([
+      false,
+      "2.png",
+      cellCentre(0, 2).x,
+      cellCentre(0, 2).y,
+    ]);
+    h.step(0.5);
+    layer.move(RIGHT);
+    expect(spriteAt(0, 0)).toBe(c);
+    expect([c?.value, c?.frameName]).toEqual([2, "2.png"]);
+    expect(TileSprite.tiles).toHaveLength(5);
+    h.step(0.5);
+    checkViewInvariants(layer);
+  });
+});
+
+describe("the gain label", () => {
+  it("rises from 600 to 630 in 0.3 s and hides; a second gain restarts it", () => {
+    settledBoard([[2, 2, 0, 0], [8], [8]], [0.999, 0.999]);
+    layer.lbAdd.opacity = 0;
+    layer.move(LEFT);
+    expect({
+      text: layer.lbAdd.text,
+      at: [layer.lbAdd.x, layer.lbAdd.y],
+      visible: layer.lbAdd.visible,
+    }).toEqual({
+      text: "+4",
+      at: [360, 600],
+      visible: true,
+    });
+    expect(layer.lbAdd.opacity).toBe(255);
+    h.step(0.1);
+    expect(layer.lbAdd.y).toBeCloseTo(610, 9);
+    h.step(0.1);
+    expect(layer.lbAdd.y).toBeCloseTo(620, 9);
+
+    layer.move(UP);
+    expect([layer.lbAdd.text, layer.lbAdd.y, layer.lbAdd.visible]).toEqual(["+16", 600, true]);
+    // Past the end of the first fly-up: it must not hide the newer gain.
+    h.step(0.15);
+    expect(layer.lbAdd.visible).toBe(true);
+    expect(layer.lbAdd.y).toBeCloseTo(615, 9);
+    h.step(0.14);
+    expect(layer.lbAdd.visible).toBe(true);
+    h.step(0.01);
+    expect([layer.lbAdd.x, layer.lbAdd.y, layer.lbAdd.visible]).toEqual([360, 630, false]);
+    expect(layer.lbScore.text).toBe("20");
+  });
+});
+
+describe("a restart in the middle of animations", () => {
+  it.each([
+    ["with merges and an appear timer pending", 0],
+    ["in the middle of the slides", 0.05],
+    ["as the pulses begin", 0.1],
+    ["in the middle of the pulses", 0.15],
+  ])("%s changes nothing the new game shows, nor any old sprite", (_name, delay) => {
+    settledBoard([
+      [2, 2, 0, 0],
+      [4, 4, 4, 0],
+    ]);
+    layer.move(RIGHT);
+    h.step(delay);
+    const old = [...TileSprite.tiles];
+    const look = () =>
+      old.map((s) => ({
+        at: [s.x, s.y],
+        scale: [s.scaleX, s.scaleY],
+        visible: s.visible,
+        active: s.active,
+        frame: s.frameName,
+        value: s.value,
+        location: s.location,
+      }));
+    const before = look();
+    layer.retestGame();
+    h.step(0.5);
+    expect(look()).toEqual(before);
+    for (const sprite of old) expect(sprite.parent).toBeNull();
+    expect(batchSprites(layer)).toHaveLength(2);
+    checkViewInvariants(layer);
+  });
+});

@@ -1,0 +1,16 @@
+import type { startHeadless } from "./headless";
+import { seededRandom } from "./random";
+
+export type Play = Awaited<ReturnType<typeof startHeadless>>;
+
+/** A random source that gives `values` in order, then falls back to a seeded stream. */
+export function queuedRandom(values: number[], fallback: () => number = seededRandom(99)): () => number {
+  const queue = [...values];
+  return () => queue.shift() ?? fallback();
+}
+
+/** A wall clock that only moves when told, for moves closer together than the animations. */
+export function manualClock(startMs = 10_000) {
+  const clock = { ms: startMs, now: () => clock.ms };
+  return clock;
+}
