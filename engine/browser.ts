@@ -82,18 +82,6 @@ function bindView(director: Director, canvas: HTMLCanvasElement, renderer: Canva
   window.addEventListener("resize", refit);
   window.visualViewport?.addEventListener("resize", refit);
   new ResizeObserver(refit).observe(canvas);
-  // A change of pixel ratio (zoom, a move to another screen) fires no resize on the canvas box.
-  const watchRatio = (): void => {
-    matchMedia(`(resolution: ${window.devicePixelRatio}dppx)`).addEventListener(
-      "change",
-      () => {
-        refit();
-        watchRatio();
-      },
-      { once: true },
-    );
-  };
-  watchRatio();
   applyFit(true);
 }
 
