@@ -82,7 +82,7 @@ export class CanvasRenderer implements Renderer {
         for (const { src, dst } of nineSlicePieces(rect, node.width, node.height))
           ctx.drawImage(image, src.x, src.y, src.width, src.height, dst.x, dst.y, dst.width, dst.height);
       ctx.restore();
-    } else if (node instanceof Label && node.text !== "" && this.fontReady(node.font)) {
+    } else if (node instanceof Label && node.text !== "" && this.fontReady(node.font, node.text)) {
       ctx.save();
       ctx.transform(1, 0, 0, -1, node.width / 2, node.height / 2);
       const { r, g, b } = node.color;
@@ -95,12 +95,15 @@ export class CanvasRenderer implements Renderer {
     }
   }
 
-  /** No text is drawn in a font still on its way; the frame after it arrives shows it. */
-  private fontReady(font: string): boolean {
+  /**
+   * No text is drawn in a font still on its way; the frame after it arrives shows it. The check
+   * uses the label's own text, since a face cut down to some characters is not needed for others.
+   */
+  private fontReady(font: string, text: string): boolean {
     const settled = this.fonts.get(font);
     if (settled !== undefined) return settled;
     const fonts = typeof document !== "undefined" ? document.fonts : undefined;
-    if (!fonts || fonts.check(font)) {
+    if (!fonts || fonts.check(font, text)) {
       this.fonts.set(font, true);
       return true;
     }
@@ -109,7 +112,7 @@ export class CanvasRenderer implements Renderer {
       this.fonts.set(font, true);
       this.director.markDirty();
     };
-    fonts.load(font).then(done, done);
+    fonts.load(font, text).then(done, done);
     return false;
   }
 
