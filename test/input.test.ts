@@ -1,11 +1,9 @@
 import { NineSliceSprite, Sprite } from "engine";
 import { beforeEach, describe, expect, it } from "vitest";
 import { GC } from "../src/config/GameConfig";
-import { Grid } from "../src/gamePlay/classes/Grid";
-import { Tile } from "../src/gamePlay/classes/Tile";
 import type { GPTouchLayer } from "../src/gamePlay/layer/GPTouchLayer";
-import { TileSprite } from "../src/gamePlay/sprite/TileSprite";
 import { startHeadless } from "./support/headless";
+import { boardOf, setBoard } from "./support/setBoard";
 
 type Headless = Awaited<ReturnType<typeof startHeadless>>;
 type Point = [number, number];
@@ -15,26 +13,6 @@ const RIGHT = 39;
 const DOWN = 40;
 const LEFT = 37;
 const W = 87;
-
-/** Rows top to bottom, 0 for an empty cell. */
-function board(layer: GPTouchLayer): number[][] {
-  return [0, 1, 2, 3].map((y) => [0, 1, 2, 3].map((x) => layer.grid.cellContent({ x, y })?.value ?? 0));
-}
-
-/** Replaces the board, sprites included, by these rows (top to bottom, 0 empty). */
-function setBoard(layer: GPTouchLayer, rows: number[][]): void {
-  layer.texNumsBatch.removeAllChildren();
-  TileSprite.tiles = [];
-  layer.grid = new Grid(GC.size);
-  rows.forEach((row, y) => {
-    row.forEach((value, x) => {
-      if (!value) return;
-      const tile = new Tile({ x, y }, value);
-      layer.grid.insertTile(tile);
-      layer.createTileSprite(tile);
-    });
-  });
-}
 
 /** Every call of `move` (accepted or refused) and of `retestGame`, in order. */
 function watch(layer: GPTouchLayer): string[] {
@@ -55,7 +33,7 @@ function watch(layer: GPTouchLayer): string[] {
 /** Board, score, state and sprites: what must stay put when input is refused. */
 function game(layer: GPTouchLayer) {
   return {
-    board: board(layer),
+    board: boardOf(layer),
     score: layer.score,
     state: layer.state,
     sprites: layer.texNumsBatch.children.map((s) => [s.x, s.y, s.scale, s.visible]),
@@ -205,7 +183,7 @@ describe("retry button", () => {
     const layer = h.layer;
     expect([layer.state, layer.won, layer.score, layer.best]).toEqual([GC.GAME_STATE.PLAY, false, 0, best]);
     expect(
-      board(layer)
+      boardOf(layer)
         .flat()
         .filter((v) => v > 0),
     ).toHaveLength(2);
@@ -253,7 +231,7 @@ describe("keys", () => {
     ]);
     if (channel === "page") h.hostKeyDown(code);
     else h.keyPressed(code);
-    const top = board(h.layer)[0]!;
+    const top = boardOf(h.layer)[0]!;
     expect([top[0], top[2]]).toEqual([2, 4]);
   });
 
@@ -287,7 +265,7 @@ describe("keys", () => {
     ]);
     expect(h.keyDown(UP, { shift: true })).toEqual({ defaultPrevented: false });
     expect(log).toEqual(["move 0"]);
-    expect(board(h.layer)[0]![0]).toBe(2);
+    expect(boardOf(h.layer)[0]![0]).toBe(2);
   });
 
   it("one press on both channels moves once, and again exactly 150 ms after", () => {
@@ -299,7 +277,7 @@ describe("keys", () => {
     ]);
     expect(h.keyDown(LEFT)).toEqual({ defaultPrevented: true });
     expect(log).toEqual(["move 3", "move 3"]);
-    expect(board(h.layer)[0]!.slice(0, 3)).toEqual([4, 4, 8]);
+    expect(boardOf(h.layer)[0]!.slice(0, 3)).toEqual([4, 4, 8]);
     expect(h.layer.score).toBe(4);
 
     h.step(0.149);
@@ -307,7 +285,7 @@ describe("keys", () => {
     expect(h.layer.score).toBe(4);
     h.step(0.001);
     h.keyDown(LEFT);
-    expect(board(h.layer)[0]!.slice(0, 2)).toEqual([8, 8]);
+    expect(boardOf(h.layer)[0]!.slice(0, 2)).toEqual([8, 8]);
     expect(h.layer.score).toBe(12);
   });
 

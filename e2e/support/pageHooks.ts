@@ -1,11 +1,10 @@
 import { director, setPlatform } from "engine";
 import { GC } from "../../src/config/GameConfig";
-import { Grid } from "../../src/gamePlay/classes/Grid";
-import { Tile } from "../../src/gamePlay/classes/Tile";
 import type { GPTouchLayer } from "../../src/gamePlay/layer/GPTouchLayer";
 import { GamePlayLayer } from "../../src/gamePlay/scene/GamePlay";
 import { TileSprite } from "../../src/gamePlay/sprite/TileSprite";
 import { seededRandom } from "../../test/support/random";
+import { boardOf, setBoard } from "../../test/support/setBoard";
 
 /** What the test build exposes to the browser tests as `window.twofold`. */
 export interface PageHooks {
@@ -29,26 +28,8 @@ export function install(onStart: () => void): () => void {
   const seed = Number(new URLSearchParams(location.search).get("seed") ?? "");
   const hooks: PageHooks = {
     ready: () => director.runningScene?.children[0] instanceof GamePlayLayer,
-    setBoard(rows) {
-      const play = layer();
-      play.texNumsBatch.removeAllChildren();
-      TileSprite.tiles = [];
-      play.grid = new Grid(GC.size);
-      rows.forEach((row, y) => {
-        row.forEach((value, x) => {
-          if (!value) return;
-          const tile = new Tile({ x, y }, value);
-          play.grid.insertTile(tile);
-          play.createTileSprite(tile);
-        });
-      });
-    },
-    board: () => {
-      const grid = layer().grid;
-      return Array.from({ length: grid.size }, (_, y) =>
-        Array.from({ length: grid.size }, (_, x) => grid.cellContent({ x, y })?.value ?? 0),
-      );
-    },
+    setBoard: (rows) => setBoard(layer(), rows),
+    board: () => boardOf(layer()),
     state: () => {
       const play = layer();
       return {
