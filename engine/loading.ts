@@ -11,6 +11,7 @@ const FAILED = { r: 176, g: 48, b: 32 };
 export class LoadingScene extends Scene {
   readonly status: Label;
   readonly detail: Label;
+  private readonly track: ColorLayer;
   private readonly bar: ColorLayer;
   private readonly barWidth: number;
 
@@ -20,12 +21,11 @@ export class LoadingScene extends Scene {
     const h = this.height;
     this.barWidth = Math.round(w * 0.6);
     this.addChild(new ColorLayer({ r: 250, g: 248, b: 239 }, w, h));
-    const track = new ColorLayer(TRACK, this.barWidth, 8);
-    track.setPosition((w - this.barWidth) / 2, h / 2 - 4);
-    this.addChild(track);
+    this.track = new ColorLayer(TRACK, this.barWidth, 8);
+    this.track.setPosition((w - this.barWidth) / 2, h / 2 - 4);
+    this.addChild(this.track);
     this.bar = new ColorLayer(INK, 0, 8);
-    this.bar.setPosition(track.x, track.y);
-    this.addChild(this.bar);
+    this.track.addChild(this.bar);
     this.status = new Label("Loading…", "bold 22px sans-serif", INK);
     this.status.setPosition(w / 2, h / 2 + 40);
     this.addChild(this.status);
@@ -45,7 +45,7 @@ export class LoadingScene extends Scene {
     this.status.text = "The game could not start";
     this.status.color = { ...FAILED };
     this.detail.text = message;
-    this.bar.visible = false;
+    this.track.visible = false;
     director.markDirty();
   }
 }
