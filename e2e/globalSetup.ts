@@ -8,13 +8,31 @@ declare module "vitest" {
   export interface ProvidedContext {
     /** Base address of the built demo page of engine parts. */
     demoUrl: string;
+    /** Base address of the production build (`dist/`). */
+    gameUrl: string;
+    /** Base address of the test build (`dist-test/`): the same game with `window.twofold` and `?seed=`. */
+    testGameUrl: string;
   }
 }
 
+const repo = resolve(import.meta.dirname, "..");
+
 /** Builds the pages under test once and serves each build folder for the whole run. */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const gameConfig = resolve(repo, "vite.config.ts");
   await build({ configFile: resolve(import.meta.dirname, "demo/vite.config.ts") });
-  const demo = await serveFolder(demoOutDir);
-  project.provide("demoUrl", demo.url);
-  return () => demo.close();
+  await build({ configFile: gameConfig, mode: "production", logLevel: "warn" });
+  await build({ configFile: gameConfig, mode: "test", logLevel: "warn" });
+  const servers = await Promise.all([
+    serveFolder(demoOutDir),
+    serveFolder(resolve(repo, "dist")),
+    serveFolder(resolve(repo, "dist-test")),
+  ]);
+  const [demo, game, testGame] = servers;
+  project.provide("demoUrl", demo!.url);
+  project.provide("gameUrl", game!.url);
+  project.provide("testGameUrl", testGame!.url);
+  return async () => {
+    await Promise.all(servers.map((server) => server.close()));
+  };
 }

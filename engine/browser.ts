@@ -4,7 +4,11 @@ import type { Host } from "./game";
 import { pngSize } from "./png";
 import { CanvasRenderer } from "./render";
 
+/** Addresses fetched so far, so the page's preloads that start-up never took can be told apart. */
+const fetched = new Set<string>();
+
 async function fetchBytes(path: string): Promise<Response> {
+  fetched.add(new URL(path, document.baseURI).href);
   let response: Response;
   try {
     response = await fetch(path);
@@ -32,6 +36,16 @@ export function createBrowserHost(): Host {
         throw new Error("PNG picture could not be decoded");
       }
       return { path, width, height, image };
+    },
+
+    startFailed() {
+      // Files the page asked the browser to fetch ahead are taken, so it warns of none unused.
+      for (const link of document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="fetch"]'))
+        if (!fetched.has(link.href))
+          fetchBytes(link.href).then(
+            () => {},
+            () => {},
+          );
     },
 
     announce(text) {
@@ -149,9 +163,13 @@ function runLoop(director: Director): void {
     fresh = false;
     const dt = (time - last) / 1000;
     last = Math.max(last, time);
-    director.frame(dt);
-    if (director.busy) requestAnimationFrame(tick);
-    else awake = false;
+    try {
+      director.frame(dt);
+    } finally {
+      // A frame that throws must not stop the loop for good.
+      if (director.busy) requestAnimationFrame(tick);
+      else awake = false;
+    }
   };
   director.requestWake = () => {
     if (awake) return;

@@ -10,6 +10,8 @@ export interface Host {
   readTexture(path: string): Promise<Texture>;
   /** Binds the drawing surface, the events and the frame loop, once the settings are known. */
   attach(director: Director): void;
+  /** Start-up stopped before loading the game's files (the settings could not be read). */
+  startFailed?(): void;
   /** Tells assistive technology something the canvas shows (the page's polite live region). */
   announce?(text: string): void;
 }
@@ -44,6 +46,7 @@ export async function boot(host: Host): Promise<void> {
     const scene = new LoadingScene();
     director.runScene(scene);
     scene.showError(`project.json: ${error instanceof Error ? error.message : String(error)}`);
+    host.startFailed?.();
     return;
   }
   director.settings = settings;

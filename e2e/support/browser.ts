@@ -45,6 +45,8 @@ export interface TestPage {
   readonly messages: string[];
   /** Every URL the page asked for. */
   readonly requests: string[];
+  /** Every Content-Security-Policy violation the page reported, as "directive: blocked URI". */
+  violations(): Promise<string[]>;
   /** A screenshot at device pixels, kept as e2e/output/<name>.png. */
   screenshot(name: string): Promise<Picture>;
   close(): Promise<void>;
@@ -60,6 +62,14 @@ export async function openPage(browser: Browser, shape: WindowShape): Promise<Te
     serviceWorkers: "block",
   });
   const page = await context.newPage();
+  // Runs before the page's own scripts, so a violation during start-up is caught too.
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    Object.defineProperty(window, "__cspViolations", { value: seen });
+    document.addEventListener("securitypolicyviolation", (event) => {
+      seen.push(`${event.effectiveDirective}: ${event.blockedURI || "inline"}`);
+    });
+  });
   const messages: string[] = [];
   const requests: string[] = [];
   page.on("console", (message) => messages.push(`console.${message.type()}: ${message.text()}`));
@@ -70,6 +80,8 @@ export async function openPage(browser: Browser, shape: WindowShape): Promise<Te
     context,
     messages,
     requests,
+    violations: () =>
+      page.evaluate(() => [...(window as unknown as { __cspViolations: string[] }).__cspViolations]),
     async screenshot(name) {
       const bytes = await page.screenshot({ scale: "device" });
       mkdirSync(outputDir, { recursive: true });

@@ -327,7 +327,7 @@ export class GPTouchLayer extends Layer {
       this.lbBest.text = String(this.best);
     }
     this.lbScore.text = String(this.score);
-    announce(`Score ${this.score}, best ${this.best}`);
+    this.announceScore();
   }
 
   retestGame(): void {
@@ -355,7 +355,13 @@ export class GPTouchLayer extends Layer {
     this.lbResult = new Sprite(this.won ? "#result_success.png" : "#result_failed.png");
     this.lbResult.setPosition(GC.w_2, GC.h_2 - 65);
     this.addChild(this.lbResult);
-    announce(this.won ? `You win! Score ${this.score}` : `Game over. Score ${this.score}`);
+    this.announceScore();
+  }
+
+  /** Tells screen readers the score, led by the result once the game is over (a scoring last move included). */
+  private announceScore(): void {
+    const result = this.state === GC.GAME_STATE.OVER ? (this.won ? "You win! " : "Game over. ") : "";
+    announce(`${result}Score ${this.score}, best ${this.best}`);
   }
 
   /** The centre of a tile's cell for this sprite's own size. */

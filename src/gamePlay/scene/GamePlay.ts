@@ -1,7 +1,21 @@
 import { director, Layer, Scene } from "engine";
+import { GC } from "../../config/GameConfig";
 import { res } from "../../resource";
 import { GPBackgroundLayer } from "../layer/GPBackgroundLayer";
 import { GPTouchLayer } from "../layer/GPTouchLayer";
+
+const SOURCE_FRAMES = [
+  "background.png",
+  "backtile.png",
+  "menu.png",
+  "resetBtn_over.png",
+  "result_success.png",
+  "result_failed.png",
+];
+
+function requireFrame(sheet: string, name: string): void {
+  if (!director.frames.get(name)) throw new Error(`${sheet}: frame "${name}" missing`);
+}
 
 export class GamePlayLayer extends Layer {
   backgroundLayer: GPBackgroundLayer | null = null;
@@ -17,6 +31,9 @@ export class GamePlayLayer extends Layer {
   addCache(): void {
     director.frames.addSpriteFrames(res.source_plist);
     director.frames.addSpriteFrames(res.nums_plist);
+    // A sheet without a frame the game shows would fail mid-game; the start says so instead.
+    for (let value = 2; value <= GC.winValue; value *= 2) requireFrame(res.nums_plist, `${value}.png`);
+    for (const name of SOURCE_FRAMES) requireFrame(res.source_plist, name);
   }
 
   addBackgroundLayer(): void {

@@ -1,0 +1,94 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { launchBrowser, openPage, type WindowShape } from "./support/browser";
+import { foreignRequests, settle } from "./support/game";
+import { ALLOWED_FRACTION, checkReference } from "./support/reference";
+
+// Reference screenshots of the test build: a fixed seed and prepared boards make every frame the
+// same from run to run. They are this machine's Chromium's; after a deliberate change of the look,
+// renew them with `UPDATE_REFERENCE=1 npm run test:e2e` and look at e2e/reference/ before committing.
+const testGameUrl = inject("testGameUrl");
+const DESK: WindowShape = { width: 520, height: 650 };
+const SEED = 7;
+
+interface Screen {
+  name: string;
+  /** Board rows top to bottom to play from, 0 empty; none keeps the seeded start. */
+  board?: number[][];
+  keys?: string[];
+  expected: { score: number; over: boolean; won: boolean };
+}
+
+const screens: Screen[] = [
+  { name: "start", expected: { score: 0, over: false, won: false } },
+  {
+    name: "mid-game",
+    board: [
+      [2, 2, 4, 8],
+      [16, 32, 64, 128],
+      [256, 512, 0, 4],
+      [0, 2, 0, 0],
+    ],
+    keys: ["ArrowLeft", "ArrowLeft"],
+    expected: { score: 12, over: false, won: false },
+  },
+  {
+    name: "won",
+    board: [
+      [1024, 1024, 8, 2],
+      [4, 16, 2, 0],
+      [0, 0, 0, 0],
+      [0, 0, 0, 0],
+    ],
+    keys: ["ArrowLeft"],
+    expected: { score: 2048, over: true, won: true },
+  },
+  {
+    // After a move right the last row is full and nothing on the board matches, whatever tile comes.
+    name: "lost",
+    board: [
+      [2, 4, 2, 4],
+      [4, 2, 4, 2],
+      [8, 4, 2, 4],
+      [8, 16, 32, 0],
+    ],
+    keys: ["ArrowRight"],
+    expected: { score: 0, over: true, won: false },
+  },
+];
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe("reference screenshots", () => {
+  it.each(screens)("$name matches its reference", async ({ name, board, keys = [], expected }) => {
+    const tab = await openPage(browser, DESK);
+    await tab.page.goto(`${testGameUrl}?seed=${SEED}`);
+    await settle(tab.page);
+    if (board) {
+      await tab.page.evaluate((rows) => window.twofold?.setBoard(rows), board);
+      await settle(tab.page);
+    }
+    for (const key of keys) {
+      await tab.page.keyboard.press(key);
+      await settle(tab.page);
+      // The game takes one move per 150 ms.
+      await tab.page.waitForTimeout(160);
+    }
+    const state = await tab.page.evaluate(() => window.twofold?.state());
+    expect(state).toMatchObject({ ...expected, busy: false });
+
+    const comparison = checkReference(name, await tab.screenshot(name));
+    expect(comparison.fraction, `differences: ${JSON.stringify(comparison)}`).toBeLessThanOrEqual(
+      ALLOWED_FRACTION,
+    );
+    expect(tab.messages).toEqual([]);
+    expect(foreignRequests(tab.requests, testGameUrl)).toEqual([]);
+    await tab.close();
+  });
+});

@@ -1,0 +1,121 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+/** One broken file of the app: which file, how it is broken, and what the loading screen says of it. */
+export interface Fault {
+  name: string;
+  file: string;
+  /** Breaks `file` in a copy of the app rooted at `root`. */
+  inject(root: string): void;
+  /** What follows "<file>: " in the message. */
+  reason: RegExp;
+}
+
+const edit = (root: string, file: string, change: (text: string) => string): void => {
+  const path = join(root, file);
+  const text = readFileSync(path, "utf8");
+  const changed = change(text);
+  if (changed === text) throw new Error(`the fault left ${file} unchanged`);
+  writeFileSync(path, changed);
+};
+const remove = (root: string, file: string): void => rmSync(join(root, file));
+const halve = (root: string, file: string): void => {
+  const path = join(root, file);
+  truncateSync(path, Math.floor(readFileSync(path).length / 2));
+};
+const replaceDoctype = (declaration: string) => (text: string) =>
+  text.replace(/<!DOCTYPE[^>]*>/, declaration).replace("<key>frames</key>", "<key>&a;</key>");
+
+const fault = (name: string, file: string, inject: (root: string, file: string) => void, reason: RegExp) => ({
+  name,
+  file,
+  inject: (root: string) => inject(root, file),
+  reason,
+});
+
+export const faults: Fault[] = [
+  fault("a missing sheet picture", "asset/source/source.png", remove, /^could not be loaded/),
+  fault(
+    "a picture that is not a PNG",
+    "asset/nums/nums.png",
+    (root, file) => writeFileSync(join(root, file), "this is text, not a picture\n".repeat(4)),
+    /^not a PNG picture$/,
+  ),
+  fault("a PNG picture cut short", "asset/source/source.png", halve, /^PNG picture is cut short$/),
+  fault("a missing property list", "asset/nums/nums.plist", remove, /^could not be loaded/),
+  fault("a property list cut short", "asset/source/source.plist", halve, /ends early/),
+  fault(
+    "a property list whose document type declares an entity",
+    "asset/nums/nums.plist",
+    (root, file) => edit(root, file, replaceDoctype('<!DOCTYPE plist [ <!ENTITY a "aaaa"> ]>')),
+    /document type declares .*refused/,
+  ),
+  fault(
+    "a property list whose document type declares an external entity",
+    "asset/source/source.plist",
+    (root, file) =>
+      edit(root, file, replaceDoctype('<!DOCTYPE plist [ <!ENTITY a SYSTEM "file:///etc/passwd"> ]>')),
+    /document type declares .*refused/,
+  ),
+  fault(
+    "a property list whose document type hides its entities behind a quoted '>'",
+    "asset/nums/nums.plist",
+    (root, file) => edit(root, file, replaceDoctype('<!DOCTYPE plist SYSTEM "x>" [ <!ENTITY a "aaaa"> ]>')),
+    /refused|^expected an element/,
+  ),
+  fault(
+    "a property list with a frame outside its picture",
+    "asset/nums/nums.plist",
+    (root, file) =>
+      edit(root, file, (text) => text.replace("{{216,109},{105,105}}", "{{9000,109},{105,105}}")),
+    /^frame "1024\.png" lies outside asset\/nums\/nums\.png$/,
+  ),
+  fault(
+    'a property list without "frames"',
+    "asset/source/source.plist",
+    (root, file) => edit(root, file, (text) => text.replace("<key>frames</key>", "<key>pictures</key>")),
+    /^"frames" missing$/,
+  ),
+  fault(
+    "a numbers sheet without the face of 2048",
+    "asset/nums/nums.plist",
+    (root, file) =>
+      edit(root, file, (text) => text.replace(/<key>2048\.png<\/key>\s*<dict>[\s\S]*?<\/dict>/, "")),
+    /2048\.png/,
+  ),
+  fault("a missing project.json", "project.json", remove, /^could not be loaded/),
+  fault(
+    "a project.json that is not JSON",
+    "project.json",
+    (root, file) => writeFileSync(join(root, file), "frameRate = 60\n"),
+    /JSON/,
+  ),
+  fault("an empty project.json", "project.json", (root, file) => writeFileSync(join(root, file), ""), /JSON/),
+  fault(
+    "a project.json that is a list",
+    "project.json",
+    (root, file) => writeFileSync(join(root, file), "[60]\n"),
+    /^not a settings object$/,
+  ),
+  fault(
+    "a project.json that is null",
+    "project.json",
+    (root, file) => writeFileSync(join(root, file), "null\n"),
+    /^not a settings object$/,
+  ),
+  fault(
+    'a project.json with frameRate "fast"',
+    "project.json",
+    (root, file) => edit(root, file, (text) => text.replace('"frameRate": 60', '"frameRate": "fast"')),
+    /^bad "frameRate"$/,
+  ),
+];
+
+/** A fresh copy of `paths` from `from` in a temporary folder, with `fault` injected. */
+export function brokenCopy(from: string, paths: readonly string[], fault: Fault): string {
+  const root = mkdtempSync(join(tmpdir(), "twofold-fault-"));
+  for (const path of paths) cpSync(join(from, path), join(root, path), { recursive: true });
+  fault.inject(root);
+  return root;
+}
