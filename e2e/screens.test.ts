@@ -22,6 +22,17 @@ interface Screen {
 const screens: Screen[] = [
   { name: "start", expected: { score: 0, over: false, won: false } },
   {
+    // Every tile face on the board at once, to judge them side by side.
+    name: "every face",
+    board: [
+      [2, 4, 8, 16],
+      [32, 64, 128, 256],
+      [512, 1024, 2048, 0],
+      [0, 0, 0, 0],
+    ],
+    expected: { score: 0, over: false, won: false },
+  },
+  {
     name: "mid-game",
     board: [
       [2, 2, 4, 8],
