@@ -10,31 +10,25 @@ const ENTITIES: Record<string, string> = { amp: "&", lt: "<", gt: ">", quot: '"'
  * Throws an Error whose message says what is wrong.
  */
 export function parsePlist(text: string): PlistValue {
-  let pos = 0;
+  // Comments, processing instructions, declarations, tags (a cut-off one too) and runs of text.
+  const tokens = text.match(/<!--[\s\S]*?(?:-->|$)|<\?[\s\S]*?(?:\?>|$)|<[^>]*>?|[^<]+/g) ?? [];
+  let i = 0;
 
   const fail = (what: string): never => {
-    const line = text.slice(0, pos).split("\n").length;
-    throw new Error(`${what} (line ${line})`);
+    throw new Error(`${what} (line ${tokens.slice(0, i).join("").split("\n").length})`);
   };
 
-  const skipMisc = (): void => {
-    for (;;) {
-      while (pos < text.length && /\s/.test(text[pos]!)) pos++;
-      if (text.startsWith("<?", pos)) pos = after("?>");
-      else if (text.startsWith("<!--", pos)) pos = after("-->");
-      else if (text.startsWith("<!DOCTYPE", pos)) {
-        const end = text.indexOf(">", pos);
-        const decl = end < 0 ? "" : text.slice(pos, end);
-        if (decl.includes("[")) fail("document type declares entities or elements of its own; refused");
-        pos = after(">");
-      } else return;
+  /** The next token that is not blank text, a comment, an instruction or a declaration. */
+  const peek = (): string | undefined => {
+    for (let t = tokens[i]; t !== undefined; t = tokens[++i]) {
+      // Declarations (<!ENTITY …>) live only inside a document type of the file's own.
+      if ((t.startsWith("<!DOCTYPE") && t.includes("[")) || /^<![A-Z]/.test(t.replace("<!DOCTYPE", "")))
+        fail("document type declares entities or elements of its own; refused");
+      if (/^<[!?]/.test(t)) {
+        if (!/(-->|\?>|>)$/.test(t)) fail("ends early inside a comment or declaration");
+      } else if (t.trim() !== "") return t;
     }
-  };
-
-  const after = (marker: string): number => {
-    const end = text.indexOf(marker, pos);
-    if (end < 0) fail(`ends early: "${marker}" missing`);
-    return end + marker.length;
+    return undefined;
   };
 
   const decode = (raw: string): string =>
@@ -42,51 +36,59 @@ export function parsePlist(text: string): PlistValue {
       if (!ref) return fail("stray '&' in text");
       if (ref[0] === "#") {
         const code = ref[1] === "x" ? Number.parseInt(ref.slice(2), 16) : Number.parseInt(ref.slice(1), 10);
-        if (!(code >= 0 && code <= 0x10ffff)) fail(`bad character reference ${match}`);
+        if (!(code <= 0x10ffff)) fail(`bad character reference ${match}`);
         return String.fromCodePoint(code);
       }
       return ENTITIES[ref] ?? fail(`unknown entity ${match}`);
     });
 
   /** Reads `<name ...>` or `<name/>`; gives the name and whether the element is empty. */
-  const openTag = (): { name: string; empty: boolean } => {
-    skipMisc();
-    if (pos >= text.length) fail("ends early");
-    const match = /^<([A-Za-z][\w.-]*)(?:\s[^<>]*?)?(\/?)>/.exec(text.slice(pos, pos + 200));
-    if (!match) fail(text.indexOf(">", pos) < 0 ? "ends early inside a tag" : "expected an element");
-    pos += match![0].length;
-    return { name: match![1]!, empty: match![2] === "/" };
+  const open = (): [string, boolean] => {
+    const t = peek();
+    if (t === undefined) return fail("ends early");
+    const match = /^<([A-Za-z][\w.-]*)(?:\s[^<>]*?)?(\/?)>$/.exec(t);
+    if (!match)
+      return fail(t[0] !== "<" || t.endsWith(">") ? "expected an element" : "ends early inside a tag");
+    i++;
+    return [match[1]!, match[2] === "/"];
   };
 
-  const closeTag = (name: string): void => {
-    skipMisc();
-    const tag = `</${name}>`;
-    if (!text.startsWith(tag, pos))
-      fail(tag.startsWith(text.slice(pos)) ? `ends early: ${tag} missing` : `expected ${tag}`);
-    pos += tag.length;
+  const atClose = (name: string): boolean => {
+    const t = peek();
+    if (t === `</${name}>`) return true;
+    if (t === undefined || `</${name}>`.startsWith(t)) fail(`ends early: </${name}> missing`);
+    return false;
   };
 
-  const textUntilClose = (name: string): string => {
-    const end = text.indexOf("<", pos);
-    if (end < 0) fail(`ends early: </${name}> missing`);
-    const raw = text.slice(pos, end);
-    pos = end;
-    closeTag(name);
+  const close = (name: string): void => {
+    if (!atClose(name)) fail(`expected </${name}>`);
+    i++;
+  };
+
+  const textOf = (name: string, empty: boolean): string => {
+    if (empty) return "";
+    const t = tokens[i];
+    let raw = "";
+    if (t !== undefined && t[0] !== "<") {
+      raw = t;
+      i++;
+    }
+    close(name);
     return decode(raw);
   };
 
   const value = (): PlistValue => {
-    const { name, empty } = openTag();
+    const [name, empty] = open();
     switch (name) {
       case "true":
       case "false":
-        if (!empty) closeTag(name);
+        if (!empty) close(name);
         return name === "true";
       case "string":
-        return empty ? "" : textUntilClose(name);
+        return textOf(name, empty);
       case "integer":
       case "real": {
-        const raw = empty ? "" : textUntilClose(name).trim();
+        const raw = textOf(name, empty).trim();
         const number = Number(raw);
         if (raw === "" || !Number.isFinite(number) || (name === "integer" && !Number.isInteger(number)))
           fail(`bad <${name}> "${raw}"`);
@@ -94,21 +96,18 @@ export function parsePlist(text: string): PlistValue {
       }
       case "array": {
         const items: PlistValue[] = [];
-        if (empty) return items;
-        while (!atClose(name)) items.push(value());
-        closeTag(name);
+        while (!empty && !atClose(name)) items.push(value());
+        if (!empty) close(name);
         return items;
       }
       case "dict": {
         const dict: { [key: string]: PlistValue } = Object.create(null);
-        if (empty) return dict;
-        while (!atClose(name)) {
-          const key = openTag();
-          if (key.name !== "key") fail(`expected <key> in <dict>, found <${key.name}>`);
-          const k = key.empty ? "" : textUntilClose("key");
-          dict[k] = value();
+        while (!empty && !atClose(name)) {
+          const [key, emptyKey] = open();
+          if (key !== "key") fail(`expected <key> in <dict>, found <${key}>`);
+          dict[textOf("key", emptyKey)] = value();
         }
-        closeTag(name);
+        if (!empty) close(name);
         return dict;
       }
       default:
@@ -116,17 +115,10 @@ export function parsePlist(text: string): PlistValue {
     }
   };
 
-  const atClose = (name: string): boolean => {
-    skipMisc();
-    if (pos >= text.length) fail(`ends early: </${name}> missing`);
-    return text.startsWith(`</${name}>`, pos);
-  };
-
-  const root = openTag();
-  if (root.name !== "plist" || root.empty) fail("root element is not <plist>");
+  const [root, emptyRoot] = open();
+  if (root !== "plist" || emptyRoot) fail("root element is not <plist>");
   const result = value();
-  closeTag("plist");
-  skipMisc();
-  if (pos < text.length) fail("unexpected content after </plist>");
+  close("plist");
+  if (peek() !== undefined) fail("unexpected content after </plist>");
   return result;
 }
