@@ -88,9 +88,8 @@ function bindView(director: Director, canvas: HTMLCanvasElement, renderer: Canva
       meta.name = "viewport";
       document.head.appendChild(meta);
     }
-    const wanted =
+    meta.content =
       "width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover";
-    if (meta.content !== wanted) meta.content = wanted;
   };
   const refit = (): void => applyFit(false);
   window.addEventListener("resize", refit);
@@ -100,50 +99,32 @@ function bindView(director: Director, canvas: HTMLCanvasElement, renderer: Canva
 }
 
 function bindInput(director: Director, canvas: HTMLCanvasElement): void {
-  const input = (): Director["input"] => director.input;
-  const at = (event: PointerEvent): { x: number; y: number } => {
-    const box = canvas.getBoundingClientRect();
-    return director.view.screenToDesign(event.clientX - box.left, event.clientY - box.top);
-  };
   const live = new Set<number>();
-  const on = (type: string, handler: (event: PointerEvent) => void): void =>
-    canvas.addEventListener(
-      type,
-      (event) => {
-        event.preventDefault();
-        handler(event as PointerEvent);
-        director.markDirty();
-      },
-      { passive: false },
-    );
-  on("pointerdown", (event) => {
-    if (event.pointerType === "mouse" && event.button !== 0) return;
-    canvas.setPointerCapture(event.pointerId);
-    live.add(event.pointerId);
-    const p = at(event);
-    input().touchBegan(event.pointerId, p.x, p.y);
-  });
-  on("pointermove", (event) => {
-    if (!live.has(event.pointerId)) return;
-    const p = at(event);
-    input().touchMoved(event.pointerId, p.x, p.y);
-  });
-  on("pointerup", (event) => {
-    if (!live.delete(event.pointerId)) return;
-    const p = at(event);
-    input().touchEnded(event.pointerId, p.x, p.y);
-  });
-  const cancel = (event: PointerEvent): void => {
-    if (live.delete(event.pointerId)) input().touchCancelled(event.pointerId);
+  const pointer = (event: PointerEvent): void => {
+    event.preventDefault();
+    const id = event.pointerId;
+    const input = director.input;
+    const box = canvas.getBoundingClientRect();
+    const { x, y } = director.view.screenToDesign(event.clientX - box.left, event.clientY - box.top);
+    if (event.type === "pointerdown") {
+      if (event.pointerType === "mouse" && event.button !== 0) return;
+      canvas.setPointerCapture(id);
+      live.add(id);
+      input.touchBegan(id, x, y);
+    } else if (!live.has(id)) return;
+    else if (event.type === "pointermove") input.touchMoved(id, x, y);
+    else if (event.type === "pointerup" && live.delete(id)) input.touchEnded(id, x, y);
+    else if (live.delete(id)) input.touchCancelled(id);
+    director.markDirty();
   };
-  on("pointercancel", cancel);
-  on("lostpointercapture", cancel);
+  for (const type of ["pointerdown", "pointermove", "pointerup", "pointercancel", "lostpointercapture"])
+    canvas.addEventListener(type, pointer as EventListener, { passive: false });
   // Stops scrolling, zooming and the long-press menu where pointer events alone do not.
   for (const type of ["touchstart", "touchmove", "touchend", "contextmenu", "dblclick"])
     canvas.addEventListener(type, (event) => event.preventDefault(), { passive: false });
   window.addEventListener("keydown", (event) => {
-    input().hostKeyDown(event);
-    input().keyPressed(event.keyCode);
+    director.input.hostKeyDown(event);
+    director.input.keyPressed(event.keyCode);
     director.markDirty();
   });
 }
