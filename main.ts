@@ -10,6 +10,8 @@ export function onStart(): void {
   preload(g_resources, () => {
     director.setProjection("2d");
     director.runScene(new GamePlayScene());
+    // Start-up time as the benchmark reads it: navigation to the play scene's first frame.
+    director.afterNextDraw = () => performance.mark("firstFrame");
   });
 }
 

@@ -7,10 +7,15 @@ const root = import.meta.dirname;
 // Files the game fetches by path at run time; they keep their names and places in the build.
 export const staticPaths = ["project.json", "asset", "images", "img"];
 
-function copyStatic(outDir: string): Plugin {
+function copyStatic(): Plugin {
+  let outDir = "";
   return {
     name: "twofold-static",
     apply: "build",
+    // The resolved folder, so a build sent elsewhere (the benchmark's) gets its files too.
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
     closeBundle() {
       for (const path of staticPaths) {
         const from = resolve(root, path);
@@ -37,6 +42,6 @@ export default defineConfig(({ mode }) => {
       cssCodeSplit: false,
       rollupOptions: { input: { index: resolve(root, "index.html") } },
     },
-    plugins: [copyStatic(outDir)],
+    plugins: [copyStatic()],
   };
 });

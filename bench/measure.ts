@@ -1,59 +1,38 @@
-/** One benchmark's figures. `perSecond` counts only the timed operation, never its preparation. */
-export interface Measured {
-  suite: string;
-  name: string;
-  unit: string;
-  perSecond: number;
-  meanMicros: number;
-  medianMicros: number;
-  p99Micros: number;
-  samples: number;
-}
-
 export interface Operation {
-  /** Untimed, before each run of `op`. */
+  /** Untimed, before each timed batch. */
   prepare?: () => void;
-  op: () => void;
-  /** Untimed, after each run of `op`. */
+  /** Runs one batch of `batch` operations, timed as a whole. */
+  run: () => void;
+  /** Untimed, after each timed batch. */
   settle?: () => void;
 }
 
-const nowMicros = (): number => Number(process.hrtime.bigint()) / 1000;
+const nowNanos = (): bigint => process.hrtime.bigint();
 
-/** Times `op` alone, one sample per call, for about `seconds` of wall time after a warm-up. */
+/**
+ * Operations per second of their own time: each batch is timed alone, its preparation and
+ * settling left out, for about `seconds` of wall time after a warm-up. Batches of many keep
+ * the clock's own cost out of fast operations.
+ */
 export function measure(
-  suite: string,
-  name: string,
-  unit: string,
-  { prepare, op, settle }: Operation,
-  { seconds = 2, warmupSeconds = 0.5 } = {},
-): Measured {
-  const once = (): number => {
-    prepare?.();
-    const start = nowMicros();
-    op();
-    const took = nowMicros() - start;
-    settle?.();
-    return took;
+  { prepare, run, settle }: Operation,
+  { batch = 1, seconds = 2, warmupSeconds = 0.5 } = {},
+): number {
+  let batches = 0;
+  let spent = 0n;
+  const until = (end: bigint, count: boolean): void => {
+    while (nowNanos() < end) {
+      prepare?.();
+      const start = nowNanos();
+      run();
+      const took = nowNanos() - start;
+      settle?.();
+      if (!count) continue;
+      batches += 1;
+      spent += took;
+    }
   };
-  const warmupEnd = nowMicros() + warmupSeconds * 1e6;
-  while (nowMicros() < warmupEnd) once();
-
-  const samples: number[] = [];
-  const end = nowMicros() + seconds * 1e6;
-  while (nowMicros() < end) samples.push(once());
-  samples.sort((a, b) => a - b);
-  const total = samples.reduce((a, b) => a + b, 0);
-  const at = (q: number): number =>
-    samples[Math.min(samples.length - 1, Math.floor(q * samples.length))] ?? 0;
-  return {
-    suite,
-    name,
-    unit,
-    perSecond: samples.length / (total / 1e6),
-    meanMicros: total / samples.length,
-    medianMicros: at(0.5),
-    p99Micros: at(0.99),
-    samples: samples.length,
-  };
+  until(nowNanos() + BigInt(Math.round(warmupSeconds * 1e9)), false);
+  until(nowNanos() + BigInt(Math.round(seconds * 1e9)), true);
+  return (batches * batch) / (Number(spent) / 1e9);
 }

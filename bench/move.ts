@@ -1,9 +1,12 @@
 import { GC } from "../src/config/GameConfig";
+import { Grid } from "../src/gamePlay/classes/Grid";
+import { Tile } from "../src/gamePlay/classes/Tile";
 import type { GPTouchLayer } from "../src/gamePlay/layer/GPTouchLayer";
 import type { Rows } from "../test/support/boards";
 import { seededRandom, startHeadless } from "../test/support/headless";
 import { setBoard } from "../test/support/setBoard";
-import { type Measured, measure } from "./measure";
+import type { Figure } from "./figures";
+import { measure } from "./measure";
 
 /** Half the cells filled on average, values 2 to 256: slides, merges and blocked lines all occur. */
 function randomBoards(count: number, random: () => number): Rows[] {
@@ -25,31 +28,72 @@ function restoreView(layer: GPTouchLayer): void {
 }
 
 /** Moves resolved per second by `layer.move`, headless, each on a fresh random board. */
-export async function run(): Promise<Measured[]> {
+export async function moveFigures(): Promise<Figure[]> {
   const game = await startHeadless({ random: seededRandom(3) });
   const { layer } = game;
   const boards = randomBoards(4096, seededRandom(5));
   let turn = 0;
-
-  const prepare = (): void => {
-    if (layer.state === GC.GAME_STATE.OVER) layer.retestGame();
-    setBoard(layer, boards[turn % boards.length] ?? []);
+  const ready = (): void => {
     layer.state = GC.GAME_STATE.PLAY;
     layer.lastMoveTime = 0;
   };
-  const op = (): void => {
-    layer.move(turn++ % 4);
-  };
 
-  const suite = "move resolution (headless)";
-  const withView = measure(suite, "layer.move with the sprite work", "moves/s", {
-    prepare,
-    op,
-    // The slides, merges and appear timers of one move run out before the next board.
+  // One move at a time: each board's sprites are made, and their animations run out, untimed.
+  const withView = measure({
+    prepare: () => {
+      if (layer.state === GC.GAME_STATE.OVER) layer.retestGame();
+      setBoard(layer, boards[turn % boards.length] ?? []);
+      ready();
+    },
+    run: () => layer.move(turn++ % 4),
     settle: () => game.step(0.25),
   });
+
+  // Without sprites a move takes about a microsecond: boards are made a batch ahead, and each
+  // move of the batch is handed its own (the hand-over is timed with it).
   silenceView(layer);
-  const modelOnly = measure(suite, "layer.move, view calls as no-ops", "moves/s", { prepare, op });
+  const batch = Number(process.env.BATCH ?? 256);
+  let grids: Grid[] = [];
+  const modelOnly = measure(
+    {
+      prepare: () => {
+        grids = [];
+        for (let i = 0; i < batch; i++) grids.push(gridOf(boards[(turn + i) % boards.length] ?? []));
+      },
+      run: () => {
+        for (const grid of grids) {
+          layer.grid = grid;
+          ready();
+          layer.move(turn++ % 4);
+        }
+      },
+      // A game won or lost on the way leaves its overlay: cleared between batches.
+      settle: () => {
+        if (layer.resultWin) layer.retestGame();
+      },
+    },
+    { batch },
+  );
   restoreView(layer);
-  return [withView, modelOnly];
+  const section = "6 headless";
+  return [
+    { section, name: "layer.move with the sprite work", value: withView, unit: "moves/s" },
+    {
+      section,
+      name: "layer.move, view calls as no-ops",
+      value: modelOnly,
+      unit: "moves/s",
+      budget: { min: 1_000_000 },
+    },
+  ];
+}
+
+function gridOf(rows: Rows): Grid {
+  const grid = new Grid(GC.size);
+  rows.forEach((row, y) => {
+    row.forEach((value, x) => {
+      if (value) grid.insertTile(new Tile({ x, y }, value));
+    });
+  });
+  return grid;
 }

@@ -1,39 +1,70 @@
-import { mkdir, writeFile } from "node:fs/promises";
-import { resolve } from "node:path";
-import type { Measured } from "./measure";
-import * as move from "./move";
-
-/** Every suite of `npm run bench`; a new one joins here. */
-const SUITES: Array<{ run: () => Promise<Measured[]> }> = [move];
+import { mkdir, rm, writeFile } from "node:fs/promises";
+import { dirname, resolve } from "node:path";
+import { launch } from "./browser";
+import { buildPages, bundleFigures } from "./bundle";
+import { type Figure, fold, table, withinBudget } from "./figures";
+import { moveFigures } from "./move";
+import { animatedFigures, heapFigures, longRunFigures } from "./play";
+import { serveBuild } from "./server";
+import { startFigures } from "./start";
 
 const RESULTS = resolve(import.meta.dirname, "results");
 
-function table(rows: Measured[]): string {
-  const cells = [
-    ["suite", "benchmark", "per second", "mean µs", "median µs", "p99 µs", "samples"],
-    ...rows.map((r) => [
-      r.suite,
-      r.name,
-      `${Math.round(r.perSecond).toLocaleString("en-US")} ${r.unit.replace(/\/s$/, "")}`,
-      r.meanMicros.toFixed(2),
-      r.medianMicros.toFixed(2),
-      r.p99Micros.toFixed(2),
-      String(r.samples),
-    ]),
-  ];
-  const widths = cells[0]?.map((_, i) => Math.max(...cells.map((row) => row[i]?.length ?? 0))) ?? [];
-  const line = (row: string[]) =>
-    row.map((cell, i) => (i < 2 ? cell.padEnd(widths[i] ?? 0) : cell.padStart(widths[i] ?? 0))).join("  ");
-  return `${cells.map(line).join("\n")}\n`;
+function option(args: string[], name: string, fallback: number): number {
+  const at = args.indexOf(name);
+  const value = at >= 0 ? Number(args[at + 1]) : fallback;
+  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} takes a whole number`);
+  return value;
 }
 
-export async function main(): Promise<void> {
-  const rows: Measured[] = [];
-  for (const suite of SUITES) rows.push(...(await suite.run()));
+const log = (text: string): boolean => process.stderr.write(`${text}\n`);
+
+/**
+ * Every figure of `npm run bench`: the bundle once; the start-up (each a median of 5 loads),
+ * animated, idle and headless figures `--runs` times (3 unless told), shown as the median of the
+ * runs with their min–max; then once the heap after 60 s of play and the 10,000-move run.
+ */
+export async function main(args: string[]): Promise<void> {
+  const runs = option(args, "--runs", 3);
+  log("building the production and test pages…");
+  const builds = await buildPages();
+  const rows: Figure[] = bundleFigures(builds.production);
+  const [production, test] = await Promise.all([serveBuild(builds.production), serveBuild(builds.test)]);
+  const browser = await launch();
+  try {
+    const perRun: Figure[][] = [];
+    for (let run = 1; run <= runs; run++) {
+      log(`run ${run} of ${runs}: start-up, animated and idle in Chromium, then headless moves…`);
+      perRun.push([
+        ...(await startFigures(browser, production.url)),
+        ...(await animatedFigures(browser, test.url)),
+        ...(await moveFigures()),
+      ]);
+    }
+    log("long run: 60 s of play, then 10,000 moves…");
+    perRun.push([
+      ...(await heapFigures(browser, production.url)),
+      ...(await longRunFigures(browser, test.url)),
+    ]);
+    // Stable: each section's rows keep the order they were measured in.
+    rows.push(...fold(perRun).sort((a, b) => a.section.localeCompare(b.section)));
+  } finally {
+    await browser.close();
+    await Promise.all([production.close(), test.close()]);
+    await rm(dirname(builds.production), { recursive: true, force: true });
+  }
   process.stdout.write(table(rows));
+  const missed = rows.filter((r) => withinBudget(r) === false).length;
+  process.stdout.write(missed ? `${missed} figure(s) over budget\n` : "every budget kept\n");
   await mkdir(RESULTS, { recursive: true });
   const file = resolve(RESULTS, "latest.json");
-  const report = { date: new Date().toISOString(), node: process.version, platform: process.platform, rows };
+  const report = {
+    date: new Date().toISOString(),
+    node: process.version,
+    platform: process.platform,
+    runs,
+    rows,
+  };
   await writeFile(file, `${JSON.stringify(report, null, 2)}\n`);
   process.stdout.write(`results written to ${file}\n`);
 }

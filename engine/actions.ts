@@ -21,7 +21,7 @@ export abstract class Action {
 }
 
 abstract class IntervalAction extends Action {
-  private elapsed = 0;
+  #elapsed = 0;
 
   constructor(readonly durationSeconds: number) {
     super();
@@ -29,19 +29,19 @@ abstract class IntervalAction extends Action {
 
   override start(target: Node): void {
     super.start(target);
-    this.elapsed = 0;
+    this.#elapsed = 0;
     this.begin(target);
   }
 
   update(dtSeconds: number): number {
-    this.elapsed += dtSeconds;
-    const left = this.elapsed - this.durationSeconds;
+    this.#elapsed += dtSeconds;
+    const left = this.#elapsed - this.durationSeconds;
     if (left >= -EPSILON) {
       this.apply(1);
       this.done = true;
       return Math.max(0, left);
     }
-    this.apply(this.elapsed / this.durationSeconds);
+    this.apply(this.#elapsed / this.durationSeconds);
     return 0;
   }
 
@@ -51,8 +51,8 @@ abstract class IntervalAction extends Action {
 }
 
 export class MoveTo extends IntervalAction {
-  private fromX = 0;
-  private fromY = 0;
+  #fromX = 0;
+  #fromY = 0;
 
   constructor(
     durationSeconds: number,
@@ -63,21 +63,21 @@ export class MoveTo extends IntervalAction {
   }
 
   protected begin(target: Node): void {
-    this.fromX = target.x;
-    this.fromY = target.y;
+    this.#fromX = target.x;
+    this.#fromY = target.y;
   }
 
   protected apply(t: number): void {
     const node = this.target!;
-    node.x = t === 1 ? this.toX : this.fromX + (this.toX - this.fromX) * t;
-    node.y = t === 1 ? this.toY : this.fromY + (this.toY - this.fromY) * t;
+    node.x = t === 1 ? this.toX : this.#fromX + (this.toX - this.#fromX) * t;
+    node.y = t === 1 ? this.toY : this.#fromY + (this.toY - this.#fromY) * t;
   }
 }
 
 /** Scales both axes to one factor. */
 export class ScaleTo extends IntervalAction {
-  private fromX = 1;
-  private fromY = 1;
+  #fromX = 1;
+  #fromY = 1;
 
   constructor(
     durationSeconds: number,
@@ -87,51 +87,54 @@ export class ScaleTo extends IntervalAction {
   }
 
   protected begin(target: Node): void {
-    this.fromX = target.scaleX;
-    this.fromY = target.scaleY;
+    this.#fromX = target.scaleX;
+    this.#fromY = target.scaleY;
   }
 
   protected apply(t: number): void {
     const node = this.target!;
-    node.scaleX = t === 1 ? this.toScale : this.fromX + (this.toScale - this.fromX) * t;
-    node.scaleY = t === 1 ? this.toScale : this.fromY + (this.toScale - this.fromY) * t;
+    node.scaleX = t === 1 ? this.toScale : this.#fromX + (this.toScale - this.#fromX) * t;
+    node.scaleY = t === 1 ? this.toScale : this.#fromY + (this.toScale - this.#fromY) * t;
   }
 }
 
 /** A call-back step: runs its function once, using no time. */
 export class CallFunc extends Action {
-  constructor(private readonly callback: () => void) {
+  #callback: () => void;
+
+  constructor(callback: () => void) {
     super();
+    this.#callback = callback;
   }
 
   update(dtSeconds: number): number {
     this.done = true;
-    this.callback();
+    this.#callback();
     return dtSeconds;
   }
 }
 
 /** Runs its steps one after another; each step starts when the one before it ends. */
 export class Sequence extends Action {
-  private readonly steps: Action[];
-  private index = 0;
+  #steps: Action[];
+  #index = 0;
 
   constructor(...steps: Action[]) {
     super();
-    this.steps = steps;
+    this.#steps = steps;
   }
 
   override start(target: Node): void {
     super.start(target);
-    this.index = 0;
-    this.steps[0]?.start(target);
+    this.#index = 0;
+    this.#steps[0]?.start(target);
   }
 
   update(dtSeconds: number): number {
     let left = dtSeconds;
     // A call-back step may stop this sequence (for instance by removing its node): check each time.
     while (!this.done) {
-      const step = this.steps[this.index];
+      const step = this.#steps[this.#index];
       if (!step) {
         this.done = true;
         break;
@@ -139,8 +142,8 @@ export class Sequence extends Action {
       left = step.update(left);
       if (!step.done) return 0;
       if (this.done) break;
-      this.index += 1;
-      this.steps[this.index]?.start(this.target!);
+      this.#index += 1;
+      this.#steps[this.#index]?.start(this.target!);
     }
     return left;
   }
@@ -149,44 +152,47 @@ export class Sequence extends Action {
 interface Running {
   node: Node;
   action: Action;
+  stopped?: boolean;
 }
 
 /** Advances every running action once per frame; a stopped action never runs its call-back. */
 export class ActionManager {
-  private running: Running[] = [];
+  #running: Running[] = [];
 
   run(node: Node, action: Action): void {
     action.start(node);
-    this.running.push({ node, action });
+    this.#running.push({ node, action });
   }
 
   stop(node: Node, action: Action): void {
-    this.remove((r) => r.node === node && r.action === action);
+    this.#remove((r) => r.node === node && r.action === action);
   }
 
   stopAll(node: Node): void {
-    this.remove((r) => r.node === node);
+    this.#remove((r) => r.node === node);
   }
 
   get count(): number {
-    return this.running.length;
+    return this.#running.length;
   }
 
   update(dtSeconds: number): void {
-    for (const entry of this.running.slice()) {
-      if (entry.action.done || !this.running.includes(entry)) continue;
-      entry.action.update(dtSeconds);
+    // Actions run from here on wait for the next frame.
+    const running = this.#running;
+    for (let i = 0, count = running.length; i < count; i++) {
+      const entry = running[i]!;
+      if (!entry.action.done && !entry.stopped) entry.action.update(dtSeconds);
     }
-    this.running = this.running.filter((r) => !r.action.done);
+    this.#running = this.#running.filter((r) => !r.action.done);
   }
 
-  private remove(match: (r: Running) => boolean): void {
+  #remove(match: (r: Running) => boolean): void {
     const kept: Running[] = [];
-    for (const r of this.running) {
+    for (const r of this.#running) {
       // A stopped action is marked done, so a sequence halts even mid-update.
-      if (match(r)) r.action.done = true;
+      if (match(r)) r.action.done = r.stopped = true;
       else kept.push(r);
     }
-    this.running = kept;
+    this.#running = kept;
   }
 }

@@ -33,60 +33,67 @@ export class FileCache {
 }
 
 export class FrameCache {
-  private readonly frames = new Map<string, SpriteFrame>();
+  #frames = new Map<string, SpriteFrame>();
+  #files: FileCache;
 
-  constructor(private readonly files: FileCache) {}
+  constructor(files: FileCache) {
+    this.#files = files;
+  }
 
   /**
    * Registers every frame of a preloaded sheet property list, on the texture of the picture
    * its metadata names, in the list's own folder.
    */
   addSpriteFrames(plistPath: string): void {
-    const sheet = this.files.data.get(plistPath);
-    const frames = field(sheet, "frames", plistPath);
-    const fileName = field(field(sheet, "metadata", plistPath), "textureFileName", plistPath);
-    if (typeof fileName !== "string" || fileName.includes("..") || fileName.startsWith("/"))
-      throw new Error(`${plistPath}: bad textureFileName`);
-    const texture = this.files.texture(plistPath.slice(0, plistPath.lastIndexOf("/") + 1) + fileName);
-    for (const [name, record] of Object.entries(frames as object)) {
-      const [x, y, width, height] = numbers(field(record, "frame", plistPath), 4, plistPath);
-      const [sw, sh] = numbers(field(record, "sourceSize", plistPath), 2, plistPath);
-      const [ox, oy] = numbers(field(record, "offset", plistPath), 2, plistPath);
-      if (
-        x < 0 ||
-        y < 0 ||
-        width <= 0 ||
-        height <= 0 ||
-        x + width > texture.width ||
-        y + height > texture.height
-      )
-        throw new Error(`${plistPath}: frame "${name}" lies outside ${texture.path}`);
-      this.frames.set(name, {
-        name,
-        texture,
-        rect: { x, y, width, height },
-        sourceSize: { width: sw, height: sh },
-        offset: { x: ox, y: oy },
-        rotated: field(record, "rotated", plistPath) === true,
-      });
+    try {
+      const sheet = this.#files.data.get(plistPath);
+      const frames = field(sheet, "frames");
+      const fileName = field(field(sheet, "metadata"), "textureFileName");
+      if (typeof fileName !== "string" || fileName.includes("..") || fileName.startsWith("/"))
+        throw new Error("bad textureFileName");
+      const texture = this.#files.texture(plistPath.slice(0, plistPath.lastIndexOf("/") + 1) + fileName);
+      for (const [name, record] of Object.entries(frames as object)) {
+        const [x, y, width, height] = numbers(field(record, "frame"), 4);
+        const [sw, sh] = numbers(field(record, "sourceSize"), 2);
+        const [ox, oy] = numbers(field(record, "offset"), 2);
+        if (
+          x < 0 ||
+          y < 0 ||
+          width <= 0 ||
+          height <= 0 ||
+          x + width > texture.width ||
+          y + height > texture.height
+        )
+          throw new Error(`frame "${name}" lies outside ${texture.path}`);
+        this.#frames.set(name, {
+          name,
+          texture,
+          rect: { x, y, width, height },
+          sourceSize: { width: sw, height: sh },
+          offset: { x: ox, y: oy },
+          rotated: field(record, "rotated") === true,
+        });
+      }
+    } catch (error) {
+      throw new Error(`${plistPath}: ${(error as Error).message}`);
     }
   }
 
   /** The frame of that name, or undefined. */
   get(name: string): SpriteFrame | undefined {
-    return this.frames.get(name);
+    return this.#frames.get(name);
   }
 }
 
-function field(dict: unknown, key: string, path: string): PlistValue {
+function field(dict: unknown, key: string): PlistValue {
   const value = dict && typeof dict === "object" ? (dict as Record<string, PlistValue>)[key] : undefined;
-  if (value === undefined) throw new Error(`${path}: "${key}" missing`);
+  if (value === undefined) throw new Error(`"${key}" missing`);
   return value;
 }
 
 /** "{{2,2},{100,100}}" → [2, 2, 100, 100]. */
-function numbers(value: PlistValue, count: 2 | 4, path: string): [number, number, number, number] {
+function numbers(value: PlistValue, count: 2 | 4): [number, number, number, number] {
   const found = typeof value === "string" ? (value.match(/-?\d+(\.\d+)?/g) ?? []).map(Number) : [];
-  if (found.length !== count) throw new Error(`${path}: bad rectangle "${String(value)}"`);
+  if (found.length !== count) throw new Error(`bad rectangle "${String(value)}"`);
   return found as [number, number, number, number];
 }

@@ -37,22 +37,28 @@ const EPSILON = 1e-9;
  * the frame loop. It draws only when something changed or runs, and sleeps otherwise.
  */
 export class Director {
-  settings: Settings = { ...defaultSettings };
-  view = new View();
-  actions = new ActionManager();
-  scheduler = new Scheduler();
-  files = new FileCache();
-  frames = new FrameCache(this.files);
-  input = new Input(() => this.runningScene);
-  runningScene: Scene | null = null;
-  renderer: Renderer | null = null;
-  host: Host | null = null;
+  settings!: Settings;
+  view!: View;
+  actions!: ActionManager;
+  scheduler!: Scheduler;
+  files!: FileCache;
+  frames!: FrameCache;
+  input!: Input;
+  runningScene!: Scene | null;
+  renderer!: Renderer | null;
+  host!: Host | null;
   /** The file loading under way, if any: headless runs await it. */
-  pending: Promise<void> = Promise.resolve();
+  pending!: Promise<void>;
   /** Set by the host that drives frames: asks for one more frame once the loop sleeps. */
-  requestWake: (() => void) | null = null;
-  framesDrawn = 0;
-  private dirty = true;
+  requestWake!: (() => void) | null;
+  framesDrawn!: number;
+  /** Called once, just after the next frame is drawn. */
+  afterNextDraw!: (() => void) | null;
+  #dirty!: boolean;
+
+  constructor() {
+    this.reset();
+  }
 
   /** Forgets every scene, cache, action, timer and listener: a fresh engine for a new run or test. */
   reset(): void {
@@ -63,13 +69,10 @@ export class Director {
     this.files = new FileCache();
     this.frames = new FrameCache(this.files);
     this.input = new Input(() => this.runningScene);
-    this.runningScene = null;
-    this.renderer = null;
-    this.host = null;
+    this.runningScene = this.renderer = this.host = this.requestWake = this.afterNextDraw = null;
     this.pending = Promise.resolve();
-    this.requestWake = null;
     this.framesDrawn = 0;
-    this.dirty = true;
+    this.#dirty = true;
   }
 
   /** Makes `scene` the running scene at once, in place of any other, and sends it `onEnter`. */
@@ -86,13 +89,13 @@ export class Director {
 
   /** Something on screen changed outside an action: draw the next frame. */
   markDirty(): void {
-    this.dirty = true;
+    this.#dirty = true;
     this.requestWake?.();
   }
 
   /** True while a frame would change something: actions or timers run, or a redraw is due. */
   get busy(): boolean {
-    return this.dirty || this.actions.count > 0 || this.scheduler.count > 0;
+    return this.#dirty || this.actions.count > 0 || this.scheduler.count > 0;
   }
 
   /** One frame: actions, then timers, then a drawing if anything changed. */
@@ -102,10 +105,13 @@ export class Director {
     this.actions.update(dt);
     this.scheduler.update(dt);
     if (changed && this.runningScene && this.renderer) {
-      this.dirty = false;
+      this.#dirty = false;
       this.renderer.draw(this.runningScene);
       this.framesDrawn += 1;
-    } else if (changed) this.dirty = false;
+      const after = this.afterNextDraw;
+      this.afterNextDraw = null;
+      after?.();
+    } else if (changed) this.#dirty = false;
   }
 
   /**

@@ -1,7 +1,7 @@
 import type { Texture } from "./assets";
 import { createBrowserHost } from "./browser";
 import { type Director, director, type Settings } from "./director";
-import { LoadingScene } from "./loading";
+import { LoadingScene, reason } from "./loading";
 
 /** Where the engine gets its files, surface and events: the browser page, or a test's stand-in. */
 export interface Host {
@@ -45,7 +45,7 @@ export async function boot(host: Host): Promise<void> {
     host.attach(director);
     const scene = new LoadingScene();
     director.runScene(scene);
-    scene.showError(`project.json: ${error instanceof Error ? error.message : String(error)}`);
+    scene.showError(`project.json: ${reason(error)}`);
     host.startFailed?.();
     return;
   }
@@ -54,20 +54,25 @@ export async function boot(host: Host): Promise<void> {
   startHandler?.();
 }
 
+const isCount = (v: unknown): boolean => Number.isInteger(v) && (v as number) >= 0;
+
+/** What each setting may be; anything else in the file is left alone. */
+const RULES: { [K in keyof Settings]: (v: unknown) => boolean } = {
+  debugMode: isCount,
+  showFPS: (v) => typeof v === "boolean",
+  frameRate: (v) => isCount(v) && (v as number) > 0 && (v as number) <= 240,
+  id: (v) => typeof v === "string" && v !== "",
+  renderMode: isCount,
+};
+
 function readSettings(raw: unknown): Settings {
   if (!raw || typeof raw !== "object" || Array.isArray(raw)) throw new Error("not a settings object");
-  const settings = { ...director.settings };
-  const given = raw as Record<string, unknown>;
-  const take = <K extends keyof Settings>(key: K, valid: (v: unknown) => boolean): void => {
-    if (!(key in given)) return;
-    if (!valid(given[key])) throw new Error(`bad "${key}"`);
-    settings[key] = given[key] as Settings[K];
-  };
-  const isCount = (v: unknown): boolean => typeof v === "number" && Number.isInteger(v) && v >= 0;
-  take("debugMode", isCount);
-  take("showFPS", (v) => typeof v === "boolean");
-  take("frameRate", (v) => isCount(v) && (v as number) > 0 && (v as number) <= 240);
-  take("id", (v) => typeof v === "string" && v !== "");
-  take("renderMode", isCount);
-  return settings;
+  const settings: Record<string, unknown> = { ...director.settings };
+  for (const [key, valid] of Object.entries(RULES)) {
+    if (!(key in raw)) continue;
+    const value = (raw as Record<string, unknown>)[key];
+    if (!valid(value)) throw new Error(`bad "${key}"`);
+    settings[key] = value;
+  }
+  return settings as unknown as Settings;
 }

@@ -35,57 +35,66 @@ interface Bound<L> {
  * nodes, the node drawn on top first, until one claims it.
  */
 export class Input {
-  private touchListeners: Bound<TouchListener>[] = [];
-  private keyListeners: Bound<(keyCode: number) => void>[] = [];
-  private hostKeyListeners: ((event: HostKeyEvent) => void)[] = [];
-  private claimed = new Map<number, { listener: TouchListener; touch: Touch }>();
+  #touchListeners: Bound<TouchListener>[] = [];
+  #keyListeners: Bound<(keyCode: number) => void>[] = [];
+  #hostKeyListeners: ((event: HostKeyEvent) => void)[] = [];
+  #claimed = new Map<number, { listener: TouchListener; touch: Touch }>();
 
-  constructor(private readonly scene: () => Node | null) {}
+  #scene: () => Node | null;
+
+  constructor(scene: () => Node | null) {
+    this.#scene = scene;
+  }
 
   addTouchListener(node: Node, listener: TouchListener): void {
-    this.touchListeners.push({ node, listener });
+    this.#touchListeners.push({ node, listener });
   }
 
   /** The engine's key-pressed channel, for a node of the running scene. */
   addKeyListener(node: Node, listener: (keyCode: number) => void): void {
-    this.keyListeners.push({ node, listener });
+    this.#keyListeners.push({ node, listener });
   }
 
   /** Key-downs of the whole host page, with their modifiers and default action. */
   addHostKeyListener(listener: (event: HostKeyEvent) => void): void {
-    this.hostKeyListeners.push(listener);
+    this.#hostKeyListeners.push(listener);
   }
 
   get touchesInProgress(): number {
-    return this.claimed.size;
+    return this.#claimed.size;
   }
 
   hostKeyDown(event: HostKeyEvent): void {
-    for (const listener of this.hostKeyListeners.slice()) listener(event);
+    for (const listener of this.#hostKeyListeners.slice()) listener(event);
   }
 
   keyPressed(keyCode: number): void {
-    const live = this.liveNodes();
-    for (const { node, listener } of this.keyListeners.slice()) if (live.has(node)) listener(keyCode);
+    // Asked of each listener's own branch, not of the whole scene: keys come many a second.
+    const scene = this.#scene();
+    const inScene = ({ node }: Bound<unknown>): boolean => {
+      for (let n: Node | null = node; n; n = n.parent) if (n === scene) return true;
+      return false;
+    };
+    for (const { listener } of this.#keyListeners.filter(inScene)) listener(keyCode);
   }
 
   touchBegan(id: number, x: number, y: number): void {
-    this.claimed.delete(id);
-    const live = this.liveNodes();
-    const offered = this.touchListeners
+    this.#claimed.delete(id);
+    const live = this.#liveNodes();
+    const offered = this.#touchListeners
       .filter((b) => live.has(b.node))
       .sort((a, b) => live.get(b.node)! - live.get(a.node)!);
     for (const { listener } of offered) {
       const touch: Touch = { id, x, y };
       if (listener.began(touch)) {
-        this.claimed.set(id, { listener, touch });
+        this.#claimed.set(id, { listener, touch });
         return;
       }
     }
   }
 
   touchMoved(id: number, x: number, y: number): void {
-    const claim = this.claimed.get(id);
+    const claim = this.#claimed.get(id);
     if (!claim) return;
     claim.touch.x = x;
     claim.touch.y = y;
@@ -93,29 +102,29 @@ export class Input {
   }
 
   touchEnded(id: number, x: number, y: number): void {
-    const claim = this.claimed.get(id);
+    const claim = this.#claimed.get(id);
     if (!claim) return;
-    this.claimed.delete(id);
+    this.#claimed.delete(id);
     claim.touch.x = x;
     claim.touch.y = y;
     claim.listener.ended?.(claim.touch);
   }
 
   touchCancelled(id: number): void {
-    const claim = this.claimed.get(id);
+    const claim = this.#claimed.get(id);
     if (!claim) return;
-    this.claimed.delete(id);
+    this.#claimed.delete(id);
     claim.listener.cancelled?.(claim.touch);
   }
 
   /** Nodes of the running scene, each with its place in drawing order. */
-  private liveNodes(): Map<Node, number> {
+  #liveNodes(): Map<Node, number> {
     const order = new Map<Node, number>();
     const visit = (node: Node): void => {
       order.set(node, order.size);
       for (const child of node.children) visit(child);
     };
-    const scene = this.scene();
+    const scene = this.#scene();
     if (scene) visit(scene);
     return order;
   }

@@ -11,21 +11,21 @@ const FAILED = { r: 176, g: 48, b: 32 };
 export class LoadingScene extends Scene {
   readonly status: Label;
   readonly detail: Label;
-  private readonly track: ColorLayer;
-  private readonly bar: ColorLayer;
-  private readonly barWidth: number;
+  #track: ColorLayer;
+  #bar: ColorLayer;
+  #barWidth: number;
 
   constructor() {
     super();
     const w = this.width;
     const h = this.height;
-    this.barWidth = Math.round(w * 0.6);
+    this.#barWidth = Math.round(w * 0.6);
     this.addChild(new ColorLayer({ r: 250, g: 248, b: 239 }, w, h));
-    this.track = new ColorLayer(TRACK, this.barWidth, 8);
-    this.track.setPosition((w - this.barWidth) / 2, h / 2 - 4);
-    this.addChild(this.track);
-    this.bar = new ColorLayer(INK, 0, 8);
-    this.track.addChild(this.bar);
+    this.#track = new ColorLayer(TRACK, this.#barWidth, 8);
+    this.#track.setPosition((w - this.#barWidth) / 2, h / 2 - 4);
+    this.addChild(this.#track);
+    this.#bar = new ColorLayer(INK, 0, 8);
+    this.#track.addChild(this.#bar);
     this.status = new Label("Loading…", "bold 22px sans-serif", INK);
     this.status.setPosition(w / 2, h / 2 + 40);
     this.addChild(this.status);
@@ -36,7 +36,7 @@ export class LoadingScene extends Scene {
   }
 
   setProgress(loaded: number, total: number): void {
-    this.bar.width = total > 0 ? (this.barWidth * loaded) / total : this.barWidth;
+    this.#bar.width = total > 0 ? (this.#barWidth * loaded) / total : this.#barWidth;
     this.detail.text = `${loaded} of ${total} files`;
     director.markDirty();
   }
@@ -45,22 +45,30 @@ export class LoadingScene extends Scene {
     this.status.text = "The game could not start";
     this.status.color = { ...FAILED };
     this.detail.text = message;
-    this.track.visible = false;
+    this.#track.visible = false;
     director.markDirty();
   }
 }
+
+/** What went wrong, as a line for the loading screen. */
+export const reason = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** Reads one file into the caches by its kind; rejects with a message naming the file. */
 async function load(path: string): Promise<void> {
   const host = director.host;
   if (!host) throw new Error(`${path}: no host to load from`);
+  const { data, textures } = director.files;
   try {
-    if (/\.png$/i.test(path)) director.files.textures.set(path, await host.readTexture(path));
-    else if (/\.plist$/i.test(path)) director.files.data.set(path, parsePlist(await host.readText(path)));
-    else if (/\.json$/i.test(path)) director.files.data.set(path, JSON.parse(await host.readText(path)));
-    else director.files.data.set(path, await host.readText(path));
+    if (/\.png$/i.test(path)) textures.set(path, await host.readTexture(path));
+    else {
+      const text = await host.readText(path);
+      data.set(
+        path,
+        /\.plist$/i.test(path) ? parsePlist(text) : /\.json$/i.test(path) ? JSON.parse(text) : text,
+      );
+    }
   } catch (error) {
-    throw new Error(`${path}: ${error instanceof Error ? error.message : String(error)}`);
+    throw new Error(`${path}: ${reason(error)}`);
   }
 }
 
@@ -89,7 +97,7 @@ export function preload(paths: readonly string[], onComplete: () => void): Loadi
       } catch (error) {
         // A file that loaded but cannot serve (a sheet without frames, say) is shown like a failed load.
         director.runScene(scene);
-        scene.showError(error instanceof Error ? error.message : String(error));
+        scene.showError(reason(error));
       }
     },
     (error: Error) => {

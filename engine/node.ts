@@ -20,6 +20,11 @@ export class Node {
   anchorY = 0;
   readonly children: Node[] = [];
   parent: Node | null = null;
+  /**
+   * For a subtree that never changes once built: drawn once into a bitmap the canvas's size and
+   * copied from it while the canvas and the node's place on it stay the same.
+   */
+  cacheAsBitmap = false;
 
   set scale(value: number) {
     this.scaleX = value;
@@ -47,13 +52,13 @@ export class Node {
     if (index < 0) return;
     this.children.splice(index, 1);
     child.parent = null;
-    child.cancelSubtree();
+    child.#cancelSubtree();
   }
 
   removeAllChildren(): void {
     for (const child of this.children.splice(0)) {
       child.parent = null;
-      child.cancelSubtree();
+      child.#cancelSubtree();
     }
   }
 
@@ -107,10 +112,10 @@ export class Node {
     return { x: (d * px - c * py) / det, y: (a * py - b * px) / det };
   }
 
-  private cancelSubtree(): void {
+  #cancelSubtree(): void {
     director.actions.stopAll(this);
     director.scheduler.cancel(this);
-    for (const child of this.children) child.cancelSubtree();
+    for (const child of this.children) child.#cancelSubtree();
   }
 }
 

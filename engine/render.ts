@@ -1,27 +1,36 @@
 import type { Director, Renderer } from "./director";
 import { Label } from "./label";
-import { ColorLayer, type Node, type Scene } from "./node";
+import { ColorLayer, type Matrix, multiply, type Node, type Scene } from "./node";
 import { NineSliceSprite, nineSlicePieces, Sprite } from "./sprite";
+import type { Color } from "./types";
 
 /**
  * Draws the scene graph on a Canvas 2D context: a node's own content, then its children in
  * order. The bars outside the design area stay clear and show the canvas's CSS background.
  */
 export class CanvasRenderer implements Renderer {
-  private readonly context: CanvasRenderingContext2D;
+  #context: CanvasRenderingContext2D;
   /** Fonts asked for, and whether their loading has settled (loaded, or failed and falling back). */
-  private readonly fonts = new Map<string, boolean>();
-  private fpsFrames = 0;
-  private fpsStart = 0;
-  private fpsText = "";
+  #fonts = new Map<string, boolean>();
+  #fpsFrames = 0;
+  #fpsStart = 0;
+  #fpsText = "";
+  /** Each cached subtree's picture, and the canvas size, transform and opacity it was drawn for. */
+  #bitmaps = new WeakMap<Node, { image?: CanvasImageSource; drawnFor: number[] }>();
+  /** Set when text was held back for its font: a bitmap drawn meanwhile is drawn again. */
+  #textHeldBack = false;
+  /** What was last set on the context: each call into it costs far more than arithmetic. */
+  #alpha = 1;
+  #fill = "";
+  #font = "";
 
   constructor(
     readonly canvas: HTMLCanvasElement,
-    private readonly director: Director,
+    readonly director: Director,
   ) {
     const context = canvas.getContext("2d", { alpha: true });
     if (!context) throw new Error("Canvas 2D is not available");
-    this.context = context;
+    this.#context = context;
   }
 
   /** Sizes the backing store to the device pixels of the canvas's CSS box. */
@@ -32,66 +41,117 @@ export class CanvasRenderer implements Renderer {
   }
 
   draw(scene: Scene): void {
-    const ctx = this.context;
-    const view = this.director.view;
+    const ctx = this.#context;
+    const { view, settings } = this.director;
     const { scale, offsetX, offsetY, windowWidth } = view.fit;
     const ratio = windowWidth > 0 ? this.canvas.width / windowWidth : view.pixelRatio;
+    const s = ratio * scale;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
-    const s = ratio * scale;
+    // Saved once a frame, so the clip never piles up.
+    ctx.save();
     // Design space has y up; the canvas has y down.
-    ctx.setTransform(s, 0, 0, -s, ratio * offsetX, ratio * offsetY + s * view.designHeight);
+    const design: Matrix = [s, 0, 0, -s, ratio * offsetX, ratio * offsetY + s * view.designHeight];
+    this.#prepare(ctx);
+    this.#place(design, 1);
     ctx.beginPath();
     ctx.rect(0, 0, view.designWidth, view.designHeight);
     ctx.clip();
-    ctx.imageSmoothingEnabled = true;
-    ctx.imageSmoothingQuality = "high";
-    this.drawNode(scene, 1);
-    if (this.director.settings.showFPS) this.drawStats();
-  }
-
-  private drawNode(node: Node, alpha: number): void {
-    if (!node.visible) return;
-    const opacity = (alpha * node.opacity) / 255;
-    if (opacity <= 0) return;
-    const ctx = this.context;
-    ctx.save();
-    const [a, b, c, d, e, f] = node.localTransform();
-    ctx.transform(a, b, c, d, e, f);
-    ctx.globalAlpha = opacity;
-    this.drawContent(node);
-    for (const child of node.children) this.drawNode(child, opacity);
+    this.#drawNode(scene, design, 1);
+    if (settings.showFPS) this.#drawStats(design);
     ctx.restore();
   }
 
-  private drawContent(node: Node): void {
-    const ctx = this.context;
+  #prepare(ctx: CanvasRenderingContext2D): void {
+    this.#context = ctx;
+    ctx.globalAlpha = this.#alpha = 1;
+    ctx.imageSmoothingQuality = "high";
+    ctx.textAlign = "center";
+    ctx.textBaseline = "middle";
+    this.#fill = this.#font = "";
+  }
+
+  /** Sets a node's whole transform (nodes are placed without save and restore) and its opacity. */
+  #place(m: Matrix, alpha: number): CanvasRenderingContext2D {
+    const ctx = this.#context;
+    ctx.setTransform(m[0], m[1], m[2], m[3], m[4], m[5]);
+    if (this.#alpha !== alpha) ctx.globalAlpha = this.#alpha = alpha;
+    return ctx;
+  }
+
+  #paint({ r, g, b }: Color): void {
+    const fill = `rgb(${r},${g},${b})`;
+    if (this.#fill !== fill) this.#context.fillStyle = this.#fill = fill;
+  }
+
+  #drawNode(node: Node, parent: Matrix, alpha: number): void {
+    if (!node.visible) return;
+    const opacity = (alpha * node.opacity) / 255;
+    if (opacity <= 0) return;
+    const m = multiply(parent, node.localTransform());
+    if (node.cacheAsBitmap) this.#drawBitmap(node, m, opacity);
+    else this.#drawTree(node, m, opacity);
+  }
+
+  #drawTree(node: Node, m: Matrix, opacity: number): void {
+    this.#drawContent(node, m, opacity);
+    for (const child of node.children) this.#drawNode(child, m, opacity);
+  }
+
+  // Resampling the sheets costs far more than copying pixels: a still subtree is resampled once.
+  // Met for the first time, it is drawn as any other and its bitmap made on the next frame, so a
+  // scene's first frame is not held up.
+  #drawBitmap(node: Node, m: Matrix, opacity: number): void {
+    const ctx = this.#context;
+    const { width, height } = this.canvas;
+    const drawnFor = [width, height, ...m, opacity];
+    const bitmap = this.#bitmaps.get(node);
+    if (!bitmap) {
+      this.#bitmaps.set(node, { drawnFor: [] });
+      this.#drawTree(node, m, opacity);
+      return;
+    }
+    if (!bitmap.image || drawnFor.some((value, i) => value !== bitmap.drawnFor[i])) {
+      // A bitmap is the cheapest thing to copy from, frame after frame.
+      const surface =
+        typeof OffscreenCanvas === "function"
+          ? new OffscreenCanvas(width, height)
+          : Object.assign(document.createElement("canvas"), { width, height });
+      this.#prepare(surface.getContext("2d") as CanvasRenderingContext2D);
+      this.#textHeldBack = false;
+      this.#drawTree(node, m, opacity);
+      this.#prepare(ctx);
+      if (bitmap.image instanceof ImageBitmap) bitmap.image.close();
+      bitmap.image = "transferToImageBitmap" in surface ? surface.transferToImageBitmap() : surface;
+      bitmap.drawnFor = this.#textHeldBack ? [] : drawnFor;
+    }
+    this.#place([1, 0, 0, 1, 0, 0], 1).drawImage(bitmap.image, 0, 0);
+  }
+
+  #drawContent(node: Node, m: Matrix, opacity: number): void {
     if (node instanceof ColorLayer) {
-      const { r, g, b } = node.color;
-      ctx.fillStyle = `rgb(${r},${g},${b})`;
-      ctx.fillRect(0, 0, node.width, node.height);
+      this.#paint(node.color);
+      this.#place(m, opacity).fillRect(0, 0, node.width, node.height);
     } else if (node instanceof Sprite || node instanceof NineSliceSprite) {
       const image = node.frame.texture.image;
       if (!image) return;
-      ctx.save();
-      ctx.transform(1, 0, 0, -1, 0, node.height);
+      // Pictures have y down.
+      const ctx = this.#place(multiply(m, [1, 0, 0, -1, 0, node.height]), opacity);
       const rect = node.frame.rect;
       if (node instanceof Sprite)
         ctx.drawImage(image, rect.x, rect.y, rect.width, rect.height, 0, 0, node.width, node.height);
       else
         for (const { src, dst } of nineSlicePieces(rect, node.width, node.height))
           ctx.drawImage(image, src.x, src.y, src.width, src.height, dst.x, dst.y, dst.width, dst.height);
-      ctx.restore();
-    } else if (node instanceof Label && node.text !== "" && this.fontReady(node.font, node.text)) {
-      ctx.save();
-      ctx.transform(1, 0, 0, -1, node.width / 2, node.height / 2);
-      const { r, g, b } = node.color;
-      ctx.fillStyle = `rgb(${r},${g},${b})`;
-      ctx.font = node.font;
-      ctx.textAlign = "center";
-      ctx.textBaseline = "middle";
+    } else if (node instanceof Label && node.text !== "") {
+      if (!this.#fontReady(node.font, node.text)) {
+        this.#textHeldBack = true;
+        return;
+      }
+      this.#paint(node.color);
+      const ctx = this.#place(multiply(m, [1, 0, 0, -1, node.width / 2, node.height / 2]), opacity);
+      if (this.#font !== node.font) ctx.font = this.#font = node.font;
       ctx.fillText(node.text, 0, 0, node.maxWidth);
-      ctx.restore();
     }
   }
 
@@ -99,38 +159,36 @@ export class CanvasRenderer implements Renderer {
    * No text is drawn in a font still on its way; the frame after it arrives shows it. The check
    * uses the label's own text, since a face cut down to some characters is not needed for others.
    */
-  private fontReady(font: string, text: string): boolean {
-    const settled = this.fonts.get(font);
+  #fontReady(font: string, text: string): boolean {
+    const settled = this.#fonts.get(font);
     if (settled !== undefined) return settled;
     const fonts = typeof document !== "undefined" ? document.fonts : undefined;
     if (!fonts || fonts.check(font, text)) {
-      this.fonts.set(font, true);
+      this.#fonts.set(font, true);
       return true;
     }
-    this.fonts.set(font, false);
+    this.#fonts.set(font, false);
     const done = (): void => {
-      this.fonts.set(font, true);
+      this.#fonts.set(font, true);
       this.director.markDirty();
     };
     fonts.load(font, text).then(done, done);
     return false;
   }
 
-  private drawStats(): void {
+  #drawStats(design: Matrix): void {
     const now = performance.now();
-    this.fpsFrames += 1;
-    if (now - this.fpsStart >= 500) {
-      this.fpsText = `${Math.round((this.fpsFrames * 1000) / (now - this.fpsStart))} fps`;
-      this.fpsFrames = 0;
-      this.fpsStart = now;
+    this.#fpsFrames += 1;
+    if (now - this.#fpsStart >= 500) {
+      this.#fpsText = `${Math.round((this.#fpsFrames * 1000) / (now - this.#fpsStart))} fps`;
+      this.#fpsFrames = 0;
+      this.#fpsStart = now;
     }
-    const ctx = this.context;
-    ctx.save();
-    ctx.transform(1, 0, 0, -1, 0, 0);
-    ctx.globalAlpha = 1;
-    ctx.fillStyle = "rgb(0,0,0)";
+    this.#paint({ r: 0, g: 0, b: 0 });
+    const ctx = this.#place(multiply(design, [1, 0, 0, -1, 0, 0]), 1);
     ctx.font = "12px monospace";
-    ctx.fillText(this.fpsText, 4, -4);
-    ctx.restore();
+    ctx.textAlign = "start";
+    ctx.textBaseline = "alphabetic";
+    ctx.fillText(this.#fpsText, 4, -4);
   }
 }

@@ -1,4 +1,4 @@
-import { director, setPlatform } from "engine";
+import { director, platform, setPlatform } from "engine";
 import { GC } from "../../src/config/GameConfig";
 import type { GPTouchLayer } from "../../src/gamePlay/layer/GPTouchLayer";
 import { GamePlayLayer } from "../../src/gamePlay/scene/GamePlay";
@@ -15,6 +15,11 @@ export interface PageHooks {
   state(): { score: number; best: number; over: boolean; won: boolean; busy: boolean };
   pool(): { tiles: number; batch: number };
   framesDrawn(): number;
+  /**
+   * Moves the game's clock on by `ms` at once, running the frames of that time (1/60 s each)
+   * in one go: a benchmark plays thousands of moves faster than real time this way.
+   */
+  advance(ms: number): void;
 }
 
 function layer(): GPTouchLayer {
@@ -26,6 +31,8 @@ function layer(): GPTouchLayer {
 /** Seeds the random source from `?seed=` and exposes the hooks; gives the start handler back. */
 export function install(onStart: () => void): () => void {
   const seed = Number(new URLSearchParams(location.search).get("seed") ?? "");
+  // The game's clock, once `advance` has taken it over from the platform's.
+  let clock = Number.NaN;
   const hooks: PageHooks = {
     ready: () => director.runningScene?.children[0] instanceof GamePlayLayer,
     setBoard: (rows) => setBoard(layer(), rows),
@@ -42,6 +49,15 @@ export function install(onStart: () => void): () => void {
     },
     pool: () => ({ tiles: TileSprite.tiles.length, batch: layer().texNumsBatch.children.length }),
     framesDrawn: () => director.framesDrawn,
+    advance(ms) {
+      if (Number.isNaN(clock)) {
+        clock = platform.now();
+        setPlatform({ now: () => clock });
+      }
+      director.step(ms / 1000, (dt) => {
+        clock += dt * 1000;
+      });
+    },
   };
   (window as unknown as { twofold: PageHooks }).twofold = hooks;
   return () => {

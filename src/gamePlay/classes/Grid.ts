@@ -26,9 +26,9 @@ export class Grid {
 
   availableCells(): Position[] {
     const cells: Position[] = [];
-    this.eachCell((x, y, content) => {
-      if (!content) cells.push({ x, y });
-    });
+    for (let x = 0; x < this.size; x++) {
+      for (let y = 0; y < this.size; y++) if (!this.cells[x]?.[y]) cells.push({ x, y });
+    }
     return cells;
   }
 
@@ -40,8 +40,12 @@ export class Grid {
     return cells[index] ?? null;
   }
 
+  // Asked after every move: answered without building the list.
   cellsAvailable(): boolean {
-    return this.availableCells().length > 0;
+    for (let x = 0; x < this.size; x++) {
+      for (let y = 0; y < this.size; y++) if (!this.cells[x]?.[y]) return true;
+    }
+    return false;
   }
 
   cellContent(position: Position): Cell {

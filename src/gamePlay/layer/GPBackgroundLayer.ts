@@ -7,6 +7,7 @@ import { cellCentre } from "./cellCentre";
 export class GPBackgroundLayer extends ColorLayer {
   constructor(color: Color) {
     super(color);
+    this.cacheAsBitmap = true;
     this.initBackground();
   }
 

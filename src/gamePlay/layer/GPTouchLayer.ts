@@ -214,9 +214,9 @@ export class GPTouchLayer extends Layer {
 
     for (const x of traversals.x) {
       for (const y of traversals.y) {
-        const cell = { x, y };
-        const tile = this.grid.cellContent(cell);
+        const tile = this.grid.cells[x]?.[y];
         if (!tile) continue;
+        const cell = { x, y };
         const { farthest, next } = this.findFarthestPosition(cell, vector);
         const other = this.grid.cellContent(next);
         if (other && other.value === tile.value && !other.mergedFrom) {
@@ -261,21 +261,30 @@ export class GPTouchLayer extends Layer {
   }
 
   prepareTiles(): void {
-    this.grid.eachCell((_x, _y, tile) => {
-      if (!tile) return;
-      tile.mergedFrom = null;
-      tile.savePosition();
-    });
+    const { cells, size } = this.grid;
+    for (let x = 0; x < size; x++) {
+      for (let y = 0; y < size; y++) {
+        const tile = cells[x]?.[y];
+        if (!tile) continue;
+        tile.mergedFrom = null;
+        tile.savePosition();
+      }
+    }
   }
 
   findFarthestPosition(cell: Position, vector: Position): { farthest: Position; next: Position } {
-    let previous: Position;
-    let current = cell;
-    do {
-      previous = current;
-      current = { x: previous.x + vector.x, y: previous.y + vector.y };
-    } while (this.grid.withinBounds(current) && this.grid.cellAvailable(current));
-    return { farthest: previous, next: current };
+    const { cells, size } = this.grid;
+    let x = cell.x;
+    let y = cell.y;
+    // Steps on while the next cell is on the board and empty; positions are made only for the answer.
+    for (;;) {
+      const nextX = x + vector.x;
+      const nextY = y + vector.y;
+      if (nextX < 0 || nextX >= size || nextY < 0 || nextY >= size || cells[nextX]?.[nextY])
+        return { farthest: x === cell.x && y === cell.y ? cell : { x, y }, next: { x: nextX, y: nextY } };
+      x = nextX;
+      y = nextY;
+    }
   }
 
   moveTile(tile: Tile, cell: Position): void {

@@ -1,0 +1,98 @@
+import { existsSync } from "node:fs";
+import { delimiter, join } from "node:path";
+import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
+
+/** The system's Chromium: CHROMIUM_PATH, /usr/bin/chromium, or `chromium` on PATH. */
+function chromiumPath(): string {
+  const candidates = [
+    process.env.CHROMIUM_PATH,
+    "/usr/bin/chromium",
+    ...(process.env.PATH ?? "").split(delimiter).map((dir) => dir && join(dir, "chromium")),
+  ];
+  const found = candidates.find((path) => path && existsSync(path));
+  if (!found) throw new Error("no Chromium found: install Debian's chromium or set CHROMIUM_PATH");
+  return found;
+}
+
+export function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      "--disable-gpu",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--no-first-run",
+      "--disable-quic",
+    ],
+  });
+}
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  close(): Promise<void>;
+}
+
+/** A phone in a fresh context (so a cold cache): 390 × 844 CSS pixels at 2×, mobile with touch. */
+export async function openPhone(browser: Browser): Promise<Phone> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: "block",
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  return { context, page, cdp, close: () => context.close() };
+}
+
+/** 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
+export async function emulate4G(cdp: CDPSession): Promise<void> {
+  await cdp.send("Network.enable");
+  await cdp.send("Network.emulateNetworkConditions", {
+    offline: false,
+    latency: 150,
+    downloadThroughput: 200_000,
+    uploadThroughput: 93_750,
+  });
+}
+
+export function throttleCpu(cdp: CDPSession, rate: number): Promise<unknown> {
+  return cdp.send("Emulation.setCPUThrottlingRate", { rate });
+}
+
+/** Chromium's page metrics (seconds for durations, bytes for sizes); `Performance.enable` must come first. */
+export async function pageMetrics(cdp: CDPSession): Promise<Record<string, number>> {
+  const { metrics } = await cdp.send("Performance.getMetrics");
+  return Object.fromEntries(metrics.map((m) => [m.name, m.value]));
+}
+
+/** JS heap in use after two forced collections, in bytes. */
+export async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send("HeapProfiler.collectGarbage");
+  await cdp.send("HeapProfiler.collectGarbage");
+  return (await pageMetrics(cdp)).JSHeapUsedSize ?? Number.NaN;
+}
+
+/** Evaluates in the page through the bare protocol: no helper script is added to the page's heap. */
+export async function evaluate<T>(cdp: CDPSession, expression: string): Promise<T> {
+  const { result, exceptionDetails } = await cdp.send("Runtime.evaluate", {
+    expression,
+    returnByValue: true,
+    awaitPromise: true,
+  });
+  if (exceptionDetails)
+    throw new Error(`${expression}: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
+  return result.value as T;
+}
+
+/** Design point of the 520 × 650 area to the phone's CSS pixels, by the show-all fit. */
+export function designToPhone(x: number, y: number): { x: number; y: number } {
+  const scale = Math.min(390 / 520, 844 / 650);
+  return { x: (390 - 520 * scale) / 2 + x * scale, y: (844 - 650 * scale) / 2 + (650 - y) * scale };
+}
+
+export const sleep = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));

@@ -1,0 +1,290 @@
+import type { Browser } from "playwright-core";
+import { GC } from "../src/config/GameConfig";
+import {
+  designToPhone,
+  evaluate,
+  heapAfterGc,
+  openPhone,
+  type Phone,
+  pageMetrics,
+  sleep,
+  throttleCpu,
+} from "./browser";
+import type { Figure } from "./figures";
+
+const MOVE_MS = 160;
+const ANIMATED_SECONDS = 8;
+const IDLE_SECONDS = 5;
+const KEYS = ["ArrowUp", "ArrowRight", "ArrowDown", "ArrowLeft"] as const;
+
+/** A fixed stream of directions, the same every run. */
+function directions(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+    return state >>> 30;
+  };
+}
+
+async function openGame(browser: Browser, url: string, cpu: number): Promise<Phone> {
+  const phone = await openPhone(browser);
+  if (cpu !== 1) await throttleCpu(phone.cdp, cpu);
+  await phone.cdp.send("Performance.enable");
+  await phone.page.goto(`${url}?seed=11`, { waitUntil: "load" });
+  await settle(phone);
+  return phone;
+}
+
+/** Waits, polling every 50 ms, until the play scene runs and nothing moves. */
+async function settle(phone: Phone): Promise<void> {
+  for (let i = 0; i < 400; i++) {
+    if (await evaluate<boolean>(phone.cdp, "!!window.twofold?.ready() && !window.twofold.state().busy"))
+      return;
+    await sleep(50);
+  }
+  throw new Error("the game did not settle");
+}
+
+const retry = designToPhone(GC.w - 60, GC.h - 104);
+
+/**
+ * A move every 160 ms by the arrow keys, as real key presses, and a tap on retry when the live
+ * region announces the end of a game: the same in the production build, which has no hooks.
+ */
+async function playFor(phone: Phone, seconds: number, next: () => number): Promise<void> {
+  const start = Date.now();
+  for (let i = 0; Date.now() - start < seconds * 1000; i++) {
+    await sleep(start + i * MOVE_MS - Date.now());
+    await phone.page.keyboard.press(KEYS[next()]!);
+    const said = await evaluate<string>(phone.cdp, 'document.querySelector("[aria-live]").textContent');
+    if (/^(Game over|You win)/.test(said)) await phone.page.touchscreen.tap(retry.x, retry.y);
+  }
+}
+
+/** JS heap after GC in the production build, after 100 moves and after 60 s of play in real time. */
+export async function heapFigures(browser: Browser, url: string): Promise<Figure[]> {
+  const phone = await openPhone(browser);
+  const section = "5 long run";
+  try {
+    await phone.cdp.send("Performance.enable");
+    await phone.page.goto(url, { waitUntil: "load" });
+    await sleep(1000);
+    const next = directions(9);
+    await playFor(phone, (100 * MOVE_MS) / 1000, next);
+    const after100 = await heapAfterGc(phone.cdp);
+    await playFor(phone, 60 - (100 * MOVE_MS) / 1000, next);
+    const after60s = await heapAfterGc(phone.cdp);
+    return [
+      {
+        section,
+        name: "JS heap after GC, 100 moves (production, real time)",
+        value: after100 / 1e6,
+        unit: "MB",
+      },
+      {
+        section,
+        name: "JS heap after GC, 60 s of play (production, real time)",
+        value: after60s / 1e6,
+        unit: "MB",
+        budget: { max: 1.5 },
+      },
+    ];
+  } finally {
+    await phone.close();
+  }
+}
+
+interface Window {
+  task: number;
+  script: number;
+  seconds: number;
+  frames: number;
+}
+
+async function measureWindow(phone: Phone, during: () => Promise<void>): Promise<Window> {
+  const frames = (): Promise<number> => evaluate<number>(phone.cdp, "window.twofold.framesDrawn()");
+  const before = await pageMetrics(phone.cdp);
+  const framesBefore = await frames();
+  await during();
+  const after = await pageMetrics(phone.cdp);
+  const framesAfter = await frames();
+  const delta = (name: string): number => (after[name] ?? 0) - (before[name] ?? 0);
+  return {
+    task: delta("TaskDuration") * 1000,
+    script: delta("ScriptDuration") * 1000,
+    seconds: delta("Timestamp"),
+    frames: framesAfter - framesBefore,
+  };
+}
+
+/** Main-thread and script time per second and per drawn frame while moving; then while idle. */
+export async function animatedFigures(browser: Browser, testUrl: string): Promise<Figure[]> {
+  const figures: Figure[] = [];
+  for (const cpu of [1, 4]) {
+    const phone = await openGame(browser, testUrl, cpu);
+    try {
+      const section = "3 animated";
+      const at = `${cpu}× CPU`;
+      const w = await measureWindow(phone, () => playFor(phone, ANIMATED_SECONDS, directions(7)));
+      figures.push(
+        { section, name: `busy per second, ${at}`, value: w.task / w.seconds, unit: "ms/s" },
+        {
+          section,
+          name: `script per second, ${at}`,
+          value: w.script / w.seconds,
+          unit: "ms/s",
+          ...(cpu === 1 ? { budget: { max: 25 } } : {}),
+        },
+        { section, name: `busy per drawn frame, ${at}`, value: w.task / w.frames, unit: "ms" },
+        {
+          section,
+          name: `script per drawn frame, ${at}`,
+          value: w.script / w.frames,
+          unit: "ms",
+          ...(cpu === 4 ? { budget: { max: 1 } } : {}),
+        },
+        { section, name: `frames drawn per second, ${at}`, value: w.frames / w.seconds, unit: "frames/s" },
+      );
+      if (cpu !== 1) continue;
+      await settle(phone);
+      const idle = await measureWindow(phone, () => sleep(IDLE_SECONDS * 1000));
+      figures.push(
+        {
+          section: "4 idle",
+          name: "busy per second, 5 s after settling",
+          value: idle.task / idle.seconds,
+          unit: "ms/s",
+          budget: { max: 1 },
+        },
+        {
+          section: "4 idle",
+          name: "frames drawn per second",
+          value: idle.frames / idle.seconds,
+          unit: "frames/s",
+          budget: { max: 0 },
+        },
+      );
+    } finally {
+      await phone.close();
+    }
+  }
+  return figures;
+}
+
+interface LongRun {
+  moves: number;
+  over: boolean;
+  maxTiles: number;
+  maxBatch: number;
+  maxNeeded: number;
+  /** Moves after which the pool held more sprites than the game's most tiles plus merges in flight. */
+  poolAboveNeed: number;
+}
+
+/**
+ * Installed once in the page: `play(count)` makes up to `count` moves by key-down events, each
+ * followed by 160 ms of game time advanced at once (frames drawn as usual), and stops early
+ * when the game ends. Right after a move the batch holds the board's tiles plus the merges in
+ * flight, which is the tiles before the move plus the new one; the pool may keep released
+ * sprites, but never more than the game has needed at once.
+ */
+const DRIVER = `window.__bench = (() => {
+  const game = window.twofold;
+  const codes = [38, 39, 40, 37];
+  const state = { moves: 0, over: false, maxTiles: 0, maxBatch: 0, maxNeeded: 0, poolAboveNeed: 0 };
+  let seed = 3;
+  let neededThisGame = 0;
+  const onBoard = () => game.board().flat().filter(Boolean).length;
+  return {
+    state,
+    play(count) {
+      state.over = false;
+      for (let i = 0; i < count; i++) {
+        if (game.state().over) {
+          state.over = true;
+          neededThisGame = 0;
+          break;
+        }
+        const needed = onBoard() + 1;
+        seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+        window.dispatchEvent(new KeyboardEvent("keydown", { keyCode: codes[seed >>> 30], bubbles: true }));
+        const pool = game.pool();
+        neededThisGame = Math.max(neededThisGame, needed);
+        state.maxTiles = Math.max(state.maxTiles, pool.tiles);
+        state.maxBatch = Math.max(state.maxBatch, pool.batch);
+        state.maxNeeded = Math.max(state.maxNeeded, needed);
+        if (pool.tiles > neededThisGame || pool.batch > needed) state.poolAboveNeed += 1;
+        state.moves += 1;
+        game.advance(${MOVE_MS});
+      }
+      return state;
+    },
+  };
+})(), 0`;
+
+/** 10,000 moves faster than real time (the test build's `advance`); heap after GC on the way. */
+export async function longRunFigures(browser: Browser, testUrl: string): Promise<Figure[]> {
+  const phone = await openPhone(browser);
+  const section = "5 long run";
+  try {
+    await phone.cdp.send("Performance.enable");
+    await phone.page.goto(`${testUrl}?seed=5`, { waitUntil: "load" });
+    await settle(phone);
+    await evaluate(phone.cdp, DRIVER);
+    let state: LongRun = await evaluate<LongRun>(phone.cdp, "window.__bench.state");
+    const heaps = new Map<number, number>();
+    const checkpoints = [100, 10_000];
+    let games = 1;
+    for (const checkpoint of checkpoints) {
+      while (state.moves < checkpoint) {
+        state = await evaluate<LongRun>(
+          phone.cdp,
+          `window.__bench.play(${Math.min(500, checkpoint - state.moves)})`,
+        );
+        if (state.over) {
+          await phone.page.touchscreen.tap(retry.x, retry.y);
+          games += 1;
+        }
+        process.stderr.write(`\r  long run: ${state.moves.toLocaleString("en-US")} moves`);
+      }
+      heaps.set(checkpoint, await heapAfterGc(phone.cdp));
+    }
+    process.stderr.write("\n");
+    const mb = (bytes: number): number => bytes / 1e6;
+    const at = (moves: number): number => heaps.get(moves) ?? Number.NaN;
+    return [
+      { section, name: "JS heap after GC, 100 moves (test build, fast)", value: mb(at(100)), unit: "MB" },
+      {
+        section,
+        name: "JS heap after GC, 10,000 moves (test build, fast)",
+        value: mb(at(10_000)),
+        unit: "MB",
+      },
+      {
+        section,
+        name: "heap growth, 100 → 10,000 moves",
+        value: mb(at(10_000) - at(100)),
+        unit: "MB",
+        budget: { max: 1 },
+      },
+      { section, name: "games played", value: games, unit: "games" },
+      { section, name: "largest TileSprite.tiles", value: state.maxTiles, unit: "sprites" },
+      { section, name: "largest tile batch", value: state.maxBatch, unit: "sprites" },
+      {
+        section,
+        name: "largest board tiles + merges in flight",
+        value: state.maxNeeded,
+        unit: "sprites",
+      },
+      {
+        section,
+        name: "moves with the pool above the need",
+        value: state.poolAboveNeed,
+        unit: "moves",
+        budget: { max: 0 },
+      },
+    ];
+  } finally {
+    await phone.close();
+  }
+}
