@@ -1,32 +1,8 @@
-import { existsSync } from "node:fs";
-import { delimiter, join } from "node:path";
-import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
+import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+import { launchBrowser } from "../e2e/support/browser";
 
-/** The system's Chromium: CHROMIUM_PATH, /usr/bin/chromium, or `chromium` on PATH. */
-function chromiumPath(): string {
-  const candidates = [
-    process.env.CHROMIUM_PATH,
-    "/usr/bin/chromium",
-    ...(process.env.PATH ?? "").split(delimiter).map((dir) => dir && join(dir, "chromium")),
-  ];
-  const found = candidates.find((path) => path && existsSync(path));
-  if (!found) throw new Error("no Chromium found: install Debian's chromium or set CHROMIUM_PATH");
-  return found;
-}
-
-export function launch(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      "--disable-gpu",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-      "--disable-quic",
-    ],
-  });
-}
+/** The system's Chromium with the flags the tests use. */
+export const launch = (): Promise<Browser> => launchBrowser();
 
 export interface Phone {
   context: BrowserContext;
