@@ -3,16 +3,7 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, resolve, sep } from "node:path";
 import { gzipSync } from "node:zlib";
-
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json",
-  ".plist": "application/xml",
-  ".png": "image/png",
-  ".woff2": "font/woff2",
-};
+import { CONTENT_TYPES as TYPES } from "../e2e/support/server";
 
 /** Sent gzip when the request accepts it, as a static host would. */
 const TEXT = new Set([".html", ".js", ".css", ".json", ".plist"]);
