@@ -104,7 +104,8 @@ export class Director {
     const dt = Math.min(Math.max(dtSeconds, 0), MAX_FRAME_SECONDS);
     this.actions.update(dt);
     this.scheduler.update(dt);
-    if (changed && this.runningScene && this.renderer) {
+    // A hidden running scene is not drawn at all: the canvas keeps what it shows.
+    if (changed && this.runningScene?.visible && this.renderer) {
       this.#dirty = false;
       this.renderer.draw(this.runningScene);
       this.framesDrawn += 1;

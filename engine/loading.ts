@@ -7,8 +7,13 @@ const INK = { r: 119, g: 110, b: 101 };
 const TRACK = { r: 221, g: 213, b: 200 };
 const FAILED = { r: 176, g: 48, b: 32 };
 
-/** Shown while files load: a progress bar, and a clear message naming the file when one fails. */
+/**
+ * Shown while files load: a progress bar, and a clear message naming the file when one fails.
+ * It stays hidden for its first `SHOW_AFTER` seconds (the page's own colour shows), so a quick
+ * load goes straight to the game without a flash of the bar; an error shows it at once.
+ */
 export class LoadingScene extends Scene {
+  static readonly SHOW_AFTER = 0.2;
   readonly status: Label;
   readonly detail: Label;
   #track: ColorLayer;
@@ -33,6 +38,15 @@ export class LoadingScene extends Scene {
     this.detail.setPosition(w / 2, h / 2 - 40);
     this.detail.maxWidth = w - 40;
     this.addChild(this.detail);
+    this.visible = false;
+    this.scheduleOnce(() => {
+      if (director.runningScene === this) this.#show();
+    }, LoadingScene.SHOW_AFTER);
+  }
+
+  #show(): void {
+    this.visible = true;
+    director.markDirty();
   }
 
   setProgress(loaded: number, total: number): void {
@@ -46,7 +60,7 @@ export class LoadingScene extends Scene {
     this.status.color = { ...FAILED };
     this.detail.text = message;
     this.#track.visible = false;
-    director.markDirty();
+    this.#show();
   }
 }
 
@@ -94,6 +108,8 @@ export function preload(paths: readonly string[], onComplete: () => void): Loadi
       if (director.runningScene !== scene) return;
       try {
         onComplete();
+        // Replaced: its timer to show itself would only keep frames coming.
+        if (director.runningScene !== scene) director.scheduler.cancel(scene);
       } catch (error) {
         // A file that loaded but cannot serve (a sheet without frames, say) is shown like a failed load.
         director.runScene(scene);

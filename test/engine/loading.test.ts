@@ -1,5 +1,5 @@
 import { join } from "node:path";
-import { boot, director, game, LoadingScene, preload, type Texture } from "engine";
+import { boot, type Director, director, game, LoadingScene, preload, Scene, type Texture } from "engine";
 import { describe, expect, it, vi } from "vitest";
 import { fixtureRoot } from "../fixtures/boot";
 import { HeadlessHost } from "../support/host";
@@ -51,6 +51,33 @@ describe("preload behind the loading scene", () => {
     expect(director.files.texture("sheet/sheet.png")).toMatchObject({ width: 32, height: 32 });
   });
 
+  it("stays off the screen for its first 0.2 s, so a quick load never flashes it", async () => {
+    const host = new GatedHost(fixtureRoot);
+    const { scene } = await startPreload(["sheet/sheet.plist", "sheet/sheet.png"], host);
+    const draw = vi.fn();
+    director.renderer = { draw } as unknown as Director["renderer"];
+    director.step(0.15);
+    expect(scene.visible).toBe(false);
+    expect(draw).not.toHaveBeenCalled();
+    director.step(0.1);
+    expect(scene.visible).toBe(true);
+    expect(draw).toHaveBeenCalledWith(scene);
+    host.release();
+    await director.pending;
+  });
+
+  it("is not shown at all when the files are in before then", async () => {
+    const onComplete = vi.fn(() => director.runScene(next));
+    const next = new Scene();
+    game.run(() => preload(["sheet/sheet.plist", "sheet/sheet.png"], onComplete));
+    await boot(new HeadlessHost(fixtureRoot));
+    const draw = vi.fn();
+    director.renderer = { draw } as unknown as Director["renderer"];
+    await director.pending;
+    director.step(0.5);
+    expect(draw.mock.calls.map(([scene]) => scene)).toEqual([next]);
+  });
+
   it.each([
     ["a missing file", "sheet/missing.png", /^sheet\/missing\.png: could not be loaded \(file not found\)$/],
     [
@@ -67,6 +94,7 @@ describe("preload behind the loading scene", () => {
     expect(director.runningScene).toBe(scene);
     expect(scene.status.text).toBe("The game could not start");
     expect(scene.detail.text).toMatch(message);
+    expect(scene.visible, "an error is shown at once").toBe(true);
     director.step(1);
     expect(onComplete).not.toHaveBeenCalled();
     expect(scene.detail.text).toMatch(message);

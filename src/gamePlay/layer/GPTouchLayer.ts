@@ -21,8 +21,15 @@ import { cellCentre } from "./cellCentre";
 const GAIN_COLOR = { r: 139, g: 129, b: 119 };
 
 interface Traversals {
-  x: number[];
-  y: number[];
+  readonly x: readonly number[];
+  readonly y: readonly number[];
+}
+
+/** The four traversal records of a board side, indexed by (x reversed ? 2 : 0) + (y reversed ? 1 : 0). */
+function traversalsFor(size: number): readonly Traversals[] {
+  const forward = Array.from({ length: size }, (_, i) => i);
+  const backward = [...forward].reverse();
+  return [forward, backward].flatMap((x) => [forward, backward].map((y) => Object.freeze({ x, y })));
 }
 
 /** The play layer: holds the game, keeps the tile sprites in step with it, and takes the input. */
@@ -46,11 +53,14 @@ export class GPTouchLayer extends Layer {
   lbResult: Sprite | null = null;
   touchStartX = 0;
   touchStartY = 0;
+  // Every move asks for one of these: made once for the board side.
+  #traversals: readonly Traversals[];
 
   constructor() {
     super();
     this.size = GC.size;
     this.startTiles = GC.startTiles;
+    this.#traversals = traversalsFor(this.size);
     this.gridX = 10;
     this.gridY = GC.h - 140;
     this.best = 0;
@@ -212,9 +222,13 @@ export class GPTouchLayer extends Layer {
     this.lastMoveTime = now;
     this.prepareTiles();
 
-    for (const x of traversals.x) {
-      for (const y of traversals.y) {
-        const tile = this.grid.cells[x]?.[y];
+    const { x: columns, y: rows } = traversals;
+    const { cells } = this.grid;
+    for (let i = 0; i < columns.length; i++) {
+      const x = columns[i]!;
+      for (let j = 0; j < rows.length; j++) {
+        const y = rows[j]!;
+        const tile = cells[x]![y];
         if (!tile) continue;
         const cell = { x, y };
         const { farthest, next } = this.findFarthestPosition(cell, vector);
@@ -250,21 +264,14 @@ export class GPTouchLayer extends Layer {
   }
 
   buildTraversals(vector: Position): Traversals {
-    const traversals: Traversals = { x: [], y: [] };
-    for (let i = 0; i < this.size; i++) {
-      traversals.x.push(i);
-      traversals.y.push(i);
-    }
-    if (vector.x === 1) traversals.x.reverse();
-    if (vector.y === 1) traversals.y.reverse();
-    return traversals;
+    return this.#traversals[(vector.x === 1 ? 2 : 0) + (vector.y === 1 ? 1 : 0)]!;
   }
 
   prepareTiles(): void {
     const { cells, size } = this.grid;
     for (let x = 0; x < size; x++) {
       for (let y = 0; y < size; y++) {
-        const tile = cells[x]?.[y];
+        const tile = cells[x]![y];
         if (!tile) continue;
         tile.mergedFrom = null;
         tile.savePosition();
@@ -280,8 +287,8 @@ export class GPTouchLayer extends Layer {
     for (;;) {
       const nextX = x + vector.x;
       const nextY = y + vector.y;
-      if (nextX < 0 || nextX >= size || nextY < 0 || nextY >= size || cells[nextX]?.[nextY])
-        return { farthest: x === cell.x && y === cell.y ? cell : { x, y }, next: { x: nextX, y: nextY } };
+      if (nextX < 0 || nextX >= size || nextY < 0 || nextY >= size || cells[nextX]![nextY])
+        return { farthest: { x, y }, next: { x: nextX, y: nextY } };
       x = nextX;
       y = nextY;
     }
