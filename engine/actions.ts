@@ -183,7 +183,8 @@ export class ActionManager {
       const entry = running[i]!;
       if (!entry.action.done && !entry.stopped) entry.action.update(dtSeconds);
     }
-    this.#running = this.#running.filter((r) => !r.action.done);
+    // Most frames end no action: the list is copied only when one did.
+    if (this.#running.some((r) => r.action.done)) this.#running = this.#running.filter((r) => !r.action.done);
   }
 
   #remove(match: (r: Running) => boolean): void {

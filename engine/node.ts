@@ -91,9 +91,22 @@ export class Node {
 
   /** This node's transform as [a, b, c, d, e, f]: local point (u, v) goes to (a·u + c·v + e, b·u + d·v + f) in the parent. */
   localTransform(): Matrix {
-    const ox = this.anchorX * this.width;
-    const oy = this.anchorY * this.height;
-    return [this.scaleX, 0, 0, this.scaleY, this.x - ox * this.scaleX, this.y - oy * this.scaleY];
+    return this.transformInto([1, 0, 0, 1, 0, 0], IDENTITY);
+  }
+
+  /** `parent` × this node's transform, written into `out`: drawing reuses one matrix per depth. */
+  transformInto(out: Matrix, parent: Readonly<Matrix>): Matrix {
+    const sx = this.scaleX;
+    const sy = this.scaleY;
+    const tx = this.x - this.anchorX * this.width * sx;
+    const ty = this.y - this.anchorY * this.height * sy;
+    out[0] = parent[0] * sx;
+    out[1] = parent[1] * sx;
+    out[2] = parent[2] * sy;
+    out[3] = parent[3] * sy;
+    out[4] = parent[0] * tx + parent[2] * ty + parent[4];
+    out[5] = parent[1] * tx + parent[3] * ty + parent[5];
+    return out;
   }
 
   /** From this node's local coordinates (origin at its content's lower-left corner) to design points. */
@@ -120,6 +133,8 @@ export class Node {
 }
 
 export type Matrix = [number, number, number, number, number, number];
+
+export const IDENTITY: Readonly<Matrix> = Object.freeze([1, 0, 0, 1, 0, 0]);
 
 export function multiply(m: Matrix, n: Matrix): Matrix {
   return [

@@ -1,6 +1,6 @@
 import type { Director, Renderer } from "./director";
 import { Label } from "./label";
-import { ColorLayer, type Matrix, multiply, type Node, type Scene } from "./node";
+import { ColorLayer, IDENTITY, type Matrix, type Node, type Scene } from "./node";
 import { NineSliceSprite, nineSlicePieces, Sprite } from "./sprite";
 import type { Color } from "./types";
 
@@ -21,8 +21,11 @@ export class CanvasRenderer implements Renderer {
   #textHeldBack = false;
   /** What was last set on the context: each call into it costs far more than arithmetic. */
   #alpha = 1;
-  #fill = "";
+  #fill = { r: -1, g: -1, b: -1 };
   #font = "";
+  #texts = new WeakMap<Label, TextPicture>();
+  /** One transform per depth of the tree, reused frame after frame. */
+  #matrices: Matrix[] = [];
 
   constructor(
     readonly canvas: HTMLCanvasElement,
@@ -57,7 +60,7 @@ export class CanvasRenderer implements Renderer {
     ctx.beginPath();
     ctx.rect(0, 0, view.designWidth, view.designHeight);
     ctx.clip();
-    this.#drawNode(scene, design, 1);
+    this.#drawNode(scene, design, 1, 0);
     if (settings.showFPS) this.#drawStats(design);
     ctx.restore();
   }
@@ -68,64 +71,74 @@ export class CanvasRenderer implements Renderer {
     ctx.imageSmoothingQuality = "high";
     ctx.textAlign = "center";
     ctx.textBaseline = "middle";
-    this.#fill = this.#font = "";
+    this.#fill.r = -1;
+    this.#font = "";
   }
 
   /** Sets a node's whole transform (nodes are placed without save and restore) and its opacity. */
-  #place(m: Matrix, alpha: number): CanvasRenderingContext2D {
+  #place(m: Readonly<Matrix>, alpha: number): CanvasRenderingContext2D {
     const ctx = this.#context;
     ctx.setTransform(m[0], m[1], m[2], m[3], m[4], m[5]);
     if (this.#alpha !== alpha) ctx.globalAlpha = this.#alpha = alpha;
     return ctx;
   }
 
-  #paint({ r, g, b }: Color): void {
-    const fill = `rgb(${r},${g},${b})`;
-    if (this.#fill !== fill) this.#context.fillStyle = this.#fill = fill;
+  /** As `#place`, for content with y down whose origin is (dx, dy) in the node: pictures and text. */
+  #placeFlipped(m: Readonly<Matrix>, dx: number, dy: number, alpha: number): CanvasRenderingContext2D {
+    const ctx = this.#context;
+    ctx.setTransform(m[0], m[1], -m[2], -m[3], m[0] * dx + m[2] * dy + m[4], m[1] * dx + m[3] * dy + m[5]);
+    if (this.#alpha !== alpha) ctx.globalAlpha = this.#alpha = alpha;
+    return ctx;
   }
 
-  #drawNode(node: Node, parent: Matrix, alpha: number): void {
+  #paint({ r, g, b }: Color): void {
+    const fill = this.#fill;
+    if (fill.r === r && fill.g === g && fill.b === b) return;
+    this.#context.fillStyle = `rgb(${r},${g},${b})`;
+    fill.r = r;
+    fill.g = g;
+    fill.b = b;
+  }
+
+  #drawNode(node: Node, parent: Readonly<Matrix>, alpha: number, depth: number): void {
     if (!node.visible) return;
     const opacity = (alpha * node.opacity) / 255;
     if (opacity <= 0) return;
-    const m = multiply(parent, node.localTransform());
-    if (node.cacheAsBitmap) this.#drawBitmap(node, m, opacity);
-    else this.#drawTree(node, m, opacity);
+    this.#matrices[depth] ??= [1, 0, 0, 1, 0, 0];
+    const m = node.transformInto(this.#matrices[depth], parent);
+    if (node.cacheAsBitmap) this.#drawBitmap(node, m, opacity, depth);
+    else this.#drawTree(node, m, opacity, depth);
   }
 
-  #drawTree(node: Node, m: Matrix, opacity: number): void {
+  #drawTree(node: Node, m: Matrix, opacity: number, depth: number): void {
     this.#drawContent(node, m, opacity);
-    for (const child of node.children) this.#drawNode(child, m, opacity);
+    for (const child of node.children) this.#drawNode(child, m, opacity, depth + 1);
   }
 
   // Resampling the sheets costs far more than copying pixels: a still subtree is resampled once.
   // Met for the first time, it is drawn as any other and its bitmap made on the next frame, so a
   // scene's first frame is not held up.
-  #drawBitmap(node: Node, m: Matrix, opacity: number): void {
+  #drawBitmap(node: Node, m: Matrix, opacity: number, depth: number): void {
     const ctx = this.#context;
     const { width, height } = this.canvas;
-    const drawnFor = [width, height, ...m, opacity];
     const bitmap = this.#bitmaps.get(node);
     if (!bitmap) {
       this.#bitmaps.set(node, { drawnFor: [] });
-      this.#drawTree(node, m, opacity);
+      this.#drawTree(node, m, opacity, depth);
       return;
     }
-    if (!bitmap.image || drawnFor.some((value, i) => value !== bitmap.drawnFor[i])) {
+    if (!bitmap.image || !sameFigures(bitmap.drawnFor, width, height, m, opacity)) {
       // A bitmap is the cheapest thing to copy from, frame after frame.
-      const surface =
-        typeof OffscreenCanvas === "function"
-          ? new OffscreenCanvas(width, height)
-          : Object.assign(document.createElement("canvas"), { width, height });
+      const surface = newSurface(width, height);
       this.#prepare(surface.getContext("2d") as CanvasRenderingContext2D);
       this.#textHeldBack = false;
-      this.#drawTree(node, m, opacity);
+      this.#drawTree(node, m, opacity, depth);
       this.#prepare(ctx);
       if (bitmap.image instanceof ImageBitmap) bitmap.image.close();
       bitmap.image = "transferToImageBitmap" in surface ? surface.transferToImageBitmap() : surface;
-      bitmap.drawnFor = this.#textHeldBack ? [] : drawnFor;
+      bitmap.drawnFor = this.#textHeldBack ? [] : [width, height, ...m, opacity];
     }
-    this.#place([1, 0, 0, 1, 0, 0], 1).drawImage(bitmap.image, 0, 0);
+    this.#place(IDENTITY, 1).drawImage(bitmap.image, 0, 0);
   }
 
   #drawContent(node: Node, m: Matrix, opacity: number): void {
@@ -136,7 +149,7 @@ export class CanvasRenderer implements Renderer {
       const image = node.frame.texture.image;
       if (!image) return;
       // Pictures have y down.
-      const ctx = this.#place(multiply(m, [1, 0, 0, -1, 0, node.height]), opacity);
+      const ctx = this.#placeFlipped(m, 0, node.height, opacity);
       const rect = node.frame.rect;
       if (node instanceof Sprite)
         ctx.drawImage(image, rect.x, rect.y, rect.width, rect.height, 0, 0, node.width, node.height);
@@ -148,11 +161,67 @@ export class CanvasRenderer implements Renderer {
         this.#textHeldBack = true;
         return;
       }
+      const ctx = this.#placeFlipped(m, node.width / 2, node.height / 2, opacity);
+      const scale = m[0];
+      // Upright and scaled alike on both axes, as labels are: copied from the text's own picture,
+      // which is drawn at this very scale on whole device pixels, so the copy stays sharp.
+      if (m[1] === 0 && m[2] === 0 && scale > 0 && m[3] === -scale) {
+        const text = this.#textPicture(node, scale);
+        const x = m[0] * (node.width / 2) + m[4] - text.width / 2;
+        const y = m[3] * (node.height / 2) + m[5] - text.height / 2;
+        ctx.setTransform(1, 0, 0, 1, Math.round(x), Math.round(y));
+        ctx.drawImage(text.surface, 0, 0, text.width, text.height, 0, 0, text.width, text.height);
+        return;
+      }
       this.#paint(node.color);
-      const ctx = this.#place(multiply(m, [1, 0, 0, -1, node.width / 2, node.height / 2]), opacity);
       if (this.#font !== node.font) ctx.font = this.#font = node.font;
       ctx.fillText(node.text, 0, 0, node.maxWidth);
     }
+  }
+
+  /**
+   * A label's text drawn on a surface of its own: again only when its text, font, colour, width
+   * limit or scale changed, so a frame copies pixels instead of laying out and filling glyphs.
+   */
+  #textPicture(label: Label, scale: number): TextPicture {
+    let text = this.#texts.get(label);
+    const { r, g, b } = label.color;
+    if (
+      text &&
+      text.text === label.text &&
+      text.font === label.font &&
+      text.scale === scale &&
+      text.maxWidth === label.maxWidth &&
+      text.r === r &&
+      text.g === g &&
+      text.b === b
+    )
+      return text;
+    if (!text) {
+      text = { ...label.color, text: "", font: "", scale: 0, width: 0, height: 0, surface: newSurface(1, 1) };
+      this.#texts.set(label, text);
+    }
+    const surface = text.surface;
+    const ctx = surface.getContext("2d") as CanvasRenderingContext2D;
+    ctx.font = label.font;
+    const shown = Math.min(ctx.measureText(label.text).width, label.maxWidth ?? Number.POSITIVE_INFINITY);
+    // Room around the glyphs for their smoothing and for what reaches past the em box.
+    const width = Math.ceil(shown * scale) + 4;
+    const height = Math.ceil(label.height * 1.5 * scale) + 4;
+    if (surface.width < width || surface.height < height) {
+      // Resizing clears the surface and its settings; it only grows.
+      surface.width = Math.max(surface.width, width);
+      surface.height = Math.max(surface.height, height);
+    } else ctx.clearRect(0, 0, surface.width, surface.height);
+    ctx.setTransform(scale, 0, 0, scale, width / 2, height / 2);
+    ctx.font = label.font;
+    ctx.textAlign = "center";
+    ctx.textBaseline = "middle";
+    ctx.fillStyle = `rgb(${r},${g},${b})`;
+    ctx.fillText(label.text, 0, 0, label.maxWidth);
+    Object.assign(text, { text: label.text, font: label.font, scale, maxWidth: label.maxWidth, r, g, b });
+    Object.assign(text, { width, height });
+    return text;
   }
 
   /**
@@ -185,10 +254,40 @@ export class CanvasRenderer implements Renderer {
       this.#fpsStart = now;
     }
     this.#paint({ r: 0, g: 0, b: 0 });
-    const ctx = this.#place(multiply(design, [1, 0, 0, -1, 0, 0]), 1);
+    const ctx = this.#placeFlipped(design, 0, 0, 1);
     ctx.font = "12px monospace";
     ctx.textAlign = "start";
     ctx.textBaseline = "alphabetic";
     ctx.fillText(this.#fpsText, 4, -4);
   }
+}
+
+/** Whether a bitmap drawn for `drawnFor` still fits this canvas size, transform and opacity. */
+function sameFigures(drawnFor: number[], width: number, height: number, m: Matrix, opacity: number): boolean {
+  if (drawnFor.length !== 9 || drawnFor[0] !== width || drawnFor[1] !== height || drawnFor[8] !== opacity)
+    return false;
+  for (let i = 0; i < 6; i++) if (drawnFor[i + 2] !== m[i]) return false;
+  return true;
+}
+
+type Surface = OffscreenCanvas | HTMLCanvasElement;
+
+interface TextPicture {
+  text: string;
+  font: string;
+  r: number;
+  g: number;
+  b: number;
+  maxWidth?: number;
+  scale: number;
+  /** The part of the surface the text takes, in device pixels. */
+  width: number;
+  height: number;
+  surface: Surface;
+}
+
+function newSurface(width: number, height: number): Surface {
+  return typeof OffscreenCanvas === "function"
+    ? new OffscreenCanvas(width, height)
+    : Object.assign(document.createElement("canvas"), { width, height });
 }

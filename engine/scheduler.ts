@@ -29,12 +29,13 @@ export class Scheduler {
   }
 
   update(dtSeconds: number): void {
-    const due: Timer[] = [];
+    let anyDue = false;
     for (const timer of this.#timers) {
       timer.left -= dtSeconds;
-      if (timer.left <= EPSILON) due.push(timer);
+      if (timer.left <= EPSILON) anyDue = true;
     }
-    if (due.length === 0) return;
+    if (!anyDue) return;
+    const due = this.#timers.filter((t) => t.left <= EPSILON);
     this.#timers = this.#timers.filter((t) => t.left > EPSILON);
     this.#firing = due;
     for (const timer of due) if (!timer.cancelled) timer.callback();
