@@ -24,6 +24,8 @@ export class CanvasRenderer implements Renderer {
   #fill = { r: -1, g: -1, b: -1 };
   #font = "";
   #texts = new WeakMap<Label, TextPicture>();
+  /** The canvas size and design transform the context's clip was made for. */
+  #clippedFor: number[] = [];
   /** One transform per depth of the tree, reused frame after frame. */
   #matrices: Matrix[] = [];
 
@@ -41,28 +43,38 @@ export class CanvasRenderer implements Renderer {
     const ratio = this.director.view.pixelRatio;
     this.canvas.width = Math.max(1, Math.round(cssWidth * ratio));
     this.canvas.height = Math.max(1, Math.round(cssHeight * ratio));
+    // Sizing a canvas, even to its own size, clears it and resets its context.
+    this.#clippedFor = [];
   }
 
   draw(scene: Scene): void {
     const ctx = this.#context;
     const { view, settings } = this.director;
     const { scale, offsetX, offsetY, windowWidth } = view.fit;
-    const ratio = windowWidth > 0 ? this.canvas.width / windowWidth : view.pixelRatio;
+    const { width, height } = this.canvas;
+    const ratio = windowWidth > 0 ? width / windowWidth : view.pixelRatio;
     const s = ratio * scale;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
-    // Saved once a frame, so the clip never piles up.
-    ctx.save();
     // Design space has y up; the canvas has y down.
     const design: Matrix = [s, 0, 0, -s, ratio * offsetX, ratio * offsetY + s * view.designHeight];
-    this.#prepare(ctx);
-    this.#place(design, 1);
-    ctx.beginPath();
-    ctx.rect(0, 0, view.designWidth, view.designHeight);
-    ctx.clip();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    if (!sameFigures(this.#clippedFor, width, height, design, 1)) {
+      // Settings and the clip to the design area are made once for each canvas size and fit;
+      // the restore drops the clip of the last fit (a resized canvas has none).
+      ctx.restore();
+      ctx.clearRect(0, 0, width, height);
+      ctx.save();
+      this.#prepare(ctx);
+      this.#place(design, 1);
+      ctx.beginPath();
+      ctx.rect(0, 0, view.designWidth, view.designHeight);
+      ctx.clip();
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      this.#clippedFor = [width, height, ...design, 1];
+    }
+    // Inside the clip: the bars stay clear as they are.
+    ctx.clearRect(0, 0, width, height);
     this.#drawNode(scene, design, 1, 0);
     if (settings.showFPS) this.#drawStats(design);
-    ctx.restore();
   }
 
   #prepare(ctx: CanvasRenderingContext2D): void {
@@ -253,12 +265,15 @@ export class CanvasRenderer implements Renderer {
       this.#fpsFrames = 0;
       this.#fpsStart = now;
     }
-    this.#paint({ r: 0, g: 0, b: 0 });
     const ctx = this.#placeFlipped(design, 0, 0, 1);
+    // Its own settings are dropped again, and the ones the labels rely on come back.
+    ctx.save();
+    ctx.fillStyle = "rgb(0,0,0)";
     ctx.font = "12px monospace";
     ctx.textAlign = "start";
     ctx.textBaseline = "alphabetic";
     ctx.fillText(this.#fpsText, 4, -4);
+    ctx.restore();
   }
 }
 
