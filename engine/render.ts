@@ -23,7 +23,6 @@ export class CanvasRenderer implements Renderer {
   #alpha = 1;
   #fill = { r: -1, g: -1, b: -1 };
   #font = "";
-  #texts = new WeakMap<Label, TextPicture>();
   /** The canvas size and design transform the context's clip was made for. */
   #clippedFor: number[] = [];
   /** One transform per depth of the tree, reused frame after frame. */
@@ -141,7 +140,10 @@ export class CanvasRenderer implements Renderer {
     }
     if (!bitmap.image || !sameFigures(bitmap.drawnFor, width, height, m, opacity)) {
       // A bitmap is the cheapest thing to copy from, frame after frame.
-      const surface = newSurface(width, height);
+      const surface =
+        typeof OffscreenCanvas === "function"
+          ? new OffscreenCanvas(width, height)
+          : Object.assign(document.createElement("canvas"), { width, height });
       this.#prepare(surface.getContext("2d") as CanvasRenderingContext2D);
       this.#textHeldBack = false;
       this.#drawTree(node, m, opacity, depth);
@@ -174,66 +176,10 @@ export class CanvasRenderer implements Renderer {
         return;
       }
       const ctx = this.#placeFlipped(m, node.width / 2, node.height / 2, opacity);
-      const scale = m[0];
-      // Upright and scaled alike on both axes, as labels are: copied from the text's own picture,
-      // which is drawn at this very scale on whole device pixels, so the copy stays sharp.
-      if (m[1] === 0 && m[2] === 0 && scale > 0 && m[3] === -scale) {
-        const text = this.#textPicture(node, scale);
-        const x = m[0] * (node.width / 2) + m[4] - text.width / 2;
-        const y = m[3] * (node.height / 2) + m[5] - text.height / 2;
-        ctx.setTransform(1, 0, 0, 1, Math.round(x), Math.round(y));
-        ctx.drawImage(text.surface, 0, 0, text.width, text.height, 0, 0, text.width, text.height);
-        return;
-      }
       this.#paint(node.color);
       if (this.#font !== node.font) ctx.font = this.#font = node.font;
       ctx.fillText(node.text, 0, 0, node.maxWidth);
     }
-  }
-
-  /**
-   * A label's text drawn on a surface of its own: again only when its text, font, colour, width
-   * limit or scale changed, so a frame copies pixels instead of laying out and filling glyphs.
-   */
-  #textPicture(label: Label, scale: number): TextPicture {
-    let text = this.#texts.get(label);
-    const { r, g, b } = label.color;
-    if (
-      text &&
-      text.text === label.text &&
-      text.font === label.font &&
-      text.scale === scale &&
-      text.maxWidth === label.maxWidth &&
-      text.r === r &&
-      text.g === g &&
-      text.b === b
-    )
-      return text;
-    if (!text) {
-      text = { ...label.color, text: "", font: "", scale: 0, width: 0, height: 0, surface: newSurface(1, 1) };
-      this.#texts.set(label, text);
-    }
-    const surface = text.surface;
-    const ctx = surface.getContext("2d") as CanvasRenderingContext2D;
-    ctx.font = label.font;
-    const shown = Math.min(ctx.measureText(label.text).width, label.maxWidth ?? Number.POSITIVE_INFINITY);
-    // Room around the glyphs for their smoothing and for what reaches past the em box.
-    const width = Math.ceil(shown * scale) + 4;
-    const height = Math.ceil(label.height * 1.5 * scale) + 4;
-    if (surface.width < width || surface.height < height) {
-      // Resizing clears the surface and its settings; it only grows.
-      surface.width = Math.max(surface.width, width);
-      surface.height = Math.max(surface.height, height);
-    } else ctx.clearRect(0, 0, surface.width, surface.height);
-    ctx.setTransform(scale, 0, 0, scale, width / 2, height / 2);
-    ctx.font = label.font;
-    ctx.textAlign = "center";
-    ctx.textBaseline = "middle";
-    ctx.fillStyle = `rgb(${r},${g},${b})`;
-    ctx.fillText(label.text, 0, 0, label.maxWidth);
-    Object.assign(text, { text: label.text, font: label.font, scale, maxWidth: label.maxWidth, r, g, b });
-    Object.assign(text, { width, height });
-    return text;
   }
 
   /**
@@ -283,26 +229,4 @@ function sameFigures(drawnFor: number[], width: number, height: number, m: Matri
     return false;
   for (let i = 0; i < 6; i++) if (drawnFor[i + 2] !== m[i]) return false;
   return true;
-}
-
-type Surface = OffscreenCanvas | HTMLCanvasElement;
-
-interface TextPicture {
-  text: string;
-  font: string;
-  r: number;
-  g: number;
-  b: number;
-  maxWidth?: number;
-  scale: number;
-  /** The part of the surface the text takes, in device pixels. */
-  width: number;
-  height: number;
-  surface: Surface;
-}
-
-function newSurface(width: number, height: number): Surface {
-  return typeof OffscreenCanvas === "function"
-    ? new OffscreenCanvas(width, height)
-    : Object.assign(document.createElement("canvas"), { width, height });
 }
