@@ -41,11 +41,7 @@ export function createBrowserHost(): Host {
     startFailed() {
       // Files the page asked the browser to fetch ahead are taken, so it warns of none unused.
       for (const link of document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="fetch"]'))
-        if (!fetched.has(link.href))
-          fetchBytes(link.href).then(
-            () => {},
-            () => {},
-          );
+        if (!fetched.has(link.href)) fetchBytes(link.href).catch(() => {});
     },
 
     announce(text) {
@@ -81,15 +77,14 @@ function bindView(director: Director, canvas: HTMLCanvasElement, renderer: Canva
     director.markDirty();
   };
   view.onViewport = () => {
-    if (!view.viewportAdjust) return;
-    let meta = document.querySelector<HTMLMetaElement>('meta[name="viewport"]');
-    if (!meta) {
-      meta = document.createElement("meta");
-      meta.name = "viewport";
-      document.head.appendChild(meta);
-    }
-    meta.content =
-      "width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover";
+    // The page carries a viewport element; the engine only fixes its content.
+    if (view.viewportAdjust)
+      document
+        .querySelector('meta[name="viewport"]')
+        ?.setAttribute(
+          "content",
+          "width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover",
+        );
   };
   const refit = (): void => applyFit(false);
   window.addEventListener("resize", refit);
@@ -117,10 +112,10 @@ function bindInput(director: Director, canvas: HTMLCanvasElement): void {
     else if (live.delete(id)) input.touchCancelled(id);
     director.markDirty();
   };
-  for (const type of ["pointerdown", "pointermove", "pointerup", "pointercancel", "lostpointercapture"])
+  for (const type of "pointerdown pointermove pointerup pointercancel lostpointercapture".split(" "))
     canvas.addEventListener(type, pointer as EventListener, { passive: false });
   // Stops scrolling, zooming and the long-press menu where pointer events alone do not.
-  for (const type of ["touchstart", "touchmove", "touchend", "contextmenu", "dblclick"])
+  for (const type of "touchstart touchmove touchend contextmenu dblclick".split(" "))
     canvas.addEventListener(type, (event) => event.preventDefault(), { passive: false });
   window.addEventListener("keydown", (event) => {
     director.input.hostKeyDown(event);
