@@ -1,6 +1,7 @@
 import {
   announce,
   CallFunc,
+  type Color,
   director,
   Label,
   Layer,
@@ -11,7 +12,7 @@ import {
   Sprite,
   SpriteBatch,
 } from "engine";
-import { type Direction, directionForKey, GC } from "../../config/GameConfig";
+import { directionForKey, GC } from "../../config/GameConfig";
 import { res } from "../../resource";
 import { Grid } from "../classes/Grid";
 import { type Position, Tile } from "../classes/Tile";
@@ -44,10 +45,11 @@ export class GPTouchLayer extends Layer {
   lbScore!: Label;
   lbAdd!: Label;
   lbBest!: Label;
-  state: number = GC.GAME_STATE.PLAY;
-  won = false;
-  score = 0;
-  lastMoveTime = 0;
+  // Set by initGame.
+  state!: number;
+  won!: boolean;
+  score!: number;
+  lastMoveTime!: number;
   grid!: Grid;
   resultWin: NineSliceSprite | null = null;
   lbResult: Sprite | null = null;
@@ -94,18 +96,10 @@ export class GPTouchLayer extends Layer {
   }
 
   initScore(): void {
-    this.lbScore = new Label("", "26px AmericanTypewriter");
-    this.lbScore.setPosition(GC.w - 160, GC.h - 52);
-    this.addChild(this.lbScore);
-
-    this.lbAdd = new Label("", "22px AmericanTypewriter", GAIN_COLOR);
-    this.lbAdd.setPosition(GC.w - 160, GC.h - 50);
+    this.lbScore = this.addLabel("", 26, GC.w - 160, GC.h - 52);
+    this.lbAdd = this.addLabel("", 22, GC.w - 160, GC.h - 50, GAIN_COLOR);
     this.lbAdd.visible = false;
-    this.addChild(this.lbAdd);
-
-    this.lbBest = new Label(String(this.best), "26px AmericanTypewriter");
-    this.lbBest.setPosition(GC.w - 58, GC.h - 52);
-    this.addChild(this.lbBest);
+    this.lbBest = this.addLabel(String(this.best), 26, GC.w - 58, GC.h - 52);
   }
 
   addStartTiles(): void {
@@ -260,7 +254,7 @@ export class GPTouchLayer extends Layer {
   }
 
   getVector(direction: number): Position {
-    return VECTORS[direction as Direction];
+    return VECTORS[direction]!;
   }
 
   buildTraversals(vector: Position): Traversals {
@@ -348,14 +342,9 @@ export class GPTouchLayer extends Layer {
 
   retestGame(): void {
     this.texNumsBatch.removeAllChildren();
-    if (this.resultWin) {
-      this.removeChild(this.resultWin);
-      this.resultWin = null;
-    }
-    if (this.lbResult) {
-      this.removeChild(this.lbResult);
-      this.lbResult = null;
-    }
+    this.resultWin?.removeFromParent();
+    this.lbResult?.removeFromParent();
+    this.resultWin = this.lbResult = null;
     this.initGame();
     announce("New game");
   }
@@ -385,15 +374,23 @@ export class GPTouchLayer extends Layer {
     return cellCentre(this.gridX, this.gridY, GC.gap, sprite.width, sprite.height, cell.x, cell.y);
   }
 
+  private addLabel(text: string, size: number, x: number, y: number, color?: Color): Label {
+    const label = new Label(text, `${size}px AmericanTypewriter`, color);
+    label.setPosition(x, y);
+    this.addChild(label);
+    return label;
+  }
+
   private placeOnCell(sprite: TileSprite, cell: Position): void {
     const centre = this.cellCentreOf(sprite, cell);
     sprite.setPosition(centre.x, centre.y);
   }
 }
 
-const VECTORS: Record<Direction, Position> = {
-  0: { x: 0, y: -1 },
-  1: { x: 1, y: 0 },
-  2: { x: 0, y: 1 },
-  3: { x: -1, y: 0 },
-};
+/** Indexed by direction. */
+const VECTORS: readonly Position[] = [
+  { x: 0, y: -1 },
+  { x: 1, y: 0 },
+  { x: 0, y: 1 },
+  { x: -1, y: 0 },
+];
