@@ -67,14 +67,14 @@ export class Grid {
 
   // Off-board tiles are ignored: writing one would grow a column past the board.
   insertTile(tile: Tile): void {
-    this.setCell(tile, tile);
+    this.#setCell(tile, tile);
   }
 
   removeTile(tile: Tile): void {
-    this.setCell(tile, null);
+    this.#setCell(tile, null);
   }
 
-  private setCell(position: Position, content: Cell): void {
+  #setCell(position: Position, content: Cell): void {
     if (this.withinBounds(position)) this.cells[position.x]![position.y] = content;
   }
 }

@@ -96,10 +96,10 @@ export class GPTouchLayer extends Layer {
   }
 
   initScore(): void {
-    this.lbScore = this.addLabel("", 26, GC.w - 160, GC.h - 52);
-    this.lbAdd = this.addLabel("", 22, GC.w - 160, GC.h - 50, GAIN_COLOR);
+    this.lbScore = this.#addLabel("", 26, GC.w - 160, GC.h - 52);
+    this.lbAdd = this.#addLabel("", 22, GC.w - 160, GC.h - 50, GAIN_COLOR);
     this.lbAdd.visible = false;
-    this.lbBest = this.addLabel(String(this.best), 26, GC.w - 58, GC.h - 52);
+    this.lbBest = this.#addLabel(String(this.best), 26, GC.w - 58, GC.h - 52);
   }
 
   addStartTiles(): void {
@@ -119,7 +119,7 @@ export class GPTouchLayer extends Layer {
   createTileSprite(tile: Tile): void {
     const sprite = TileSprite.getOrCreateTile(tile.value);
     sprite.location = { x: tile.x, y: tile.y };
-    this.placeOnCell(sprite, tile);
+    this.#placeOnCell(sprite, tile);
     sprite.setValue(tile.value);
     sprite.visible = false;
     this.texNumsBatch.addChild(sprite);
@@ -152,7 +152,7 @@ export class GPTouchLayer extends Layer {
     const sprite = from && this.getTileSprite(from.x, from.y);
     if (!sprite) return;
     sprite.location = { x: tile.x, y: tile.y };
-    const centre = this.cellCentreOf(sprite, tile);
+    const centre = this.#cellCentreOf(sprite, tile);
     sprite.playMove(centre.x, centre.y);
   }
 
@@ -337,7 +337,7 @@ export class GPTouchLayer extends Layer {
       this.lbBest.text = String(this.best);
     }
     this.lbScore.text = String(this.score);
-    this.announceScore();
+    this.#announceScore();
   }
 
   retestGame(): void {
@@ -360,29 +360,29 @@ export class GPTouchLayer extends Layer {
     this.lbResult = new Sprite(this.won ? "#result_success.png" : "#result_failed.png");
     this.lbResult.setPosition(GC.w_2, GC.h_2 - 65);
     this.addChild(this.lbResult);
-    this.announceScore();
+    this.#announceScore();
   }
 
   /** Tells screen readers the score, led by the result once the game is over (a scoring last move included). */
-  private announceScore(): void {
+  #announceScore(): void {
     const result = this.state === GC.GAME_STATE.OVER ? (this.won ? "You win! " : "Game over. ") : "";
     announce(`${result}Score ${this.score}, best ${this.best}`);
   }
 
   /** The centre of a tile's cell for this sprite's own size. */
-  private cellCentreOf(sprite: TileSprite, cell: Position): Position {
+  #cellCentreOf(sprite: TileSprite, cell: Position): Position {
     return cellCentre(this.gridX, this.gridY, GC.gap, sprite.width, sprite.height, cell.x, cell.y);
   }
 
-  private addLabel(text: string, size: number, x: number, y: number, color?: Color): Label {
+  #addLabel(text: string, size: number, x: number, y: number, color?: Color): Label {
     const label = new Label(text, `${size}px AmericanTypewriter`, color);
     label.setPosition(x, y);
     this.addChild(label);
     return label;
   }
 
-  private placeOnCell(sprite: TileSprite, cell: Position): void {
-    const centre = this.cellCentreOf(sprite, cell);
+  #placeOnCell(sprite: TileSprite, cell: Position): void {
+    const centre = this.#cellCentreOf(sprite, cell);
     sprite.setPosition(centre.x, centre.y);
   }
 }
