@@ -103,13 +103,10 @@ export class Node {
     return m;
   }
 
-  /** A design point in this node's local coordinates. */
+  /** A design point in this node's local coordinates. Nodes scale and move, never turn. */
   pointToLocal(x: number, y: number): { x: number; y: number } {
-    const [a, b, c, d, e, f] = this.worldTransform();
-    const det = a * d - b * c;
-    const px = x - e;
-    const py = y - f;
-    return { x: (d * px - c * py) / det, y: (a * py - b * px) / det };
+    const [a, , , d, e, f] = this.worldTransform();
+    return { x: (x - e) / a, y: (y - f) / d };
   }
 
   #cancelSubtree(): void {
