@@ -25,6 +25,70 @@ function copyStatic(): Plugin {
   };
 }
 
+// Engine members that nothing outside the bundle reads: no browser object has a property of
+// these names, no data file holds them as keys, and the test build's page hooks do not hand
+// them out. The minifier shortens them; a name read from outside must never be listed.
+const engineInternals = [
+  "addHostKeyListener",
+  "addKeyListener",
+  "addSpriteFrames",
+  "addTouchListener",
+  "adjustViewPort",
+  "afterNextDraw",
+  "anchorX",
+  "anchorY",
+  "announce",
+  "began",
+  "cacheAsBitmap",
+  "designHeight",
+  "designToScreen",
+  "designWidth",
+  "director",
+  "frameName",
+  "hostKeyDown",
+  "keyPressed",
+  "localTransform",
+  "markDirty",
+  "onEnter",
+  "onViewport",
+  "owner",
+  "pixelRatio",
+  "pointToLocal",
+  "projection",
+  "readTexture",
+  "refit",
+  "removeAllChildren",
+  "removeFromParent",
+  "requestWake",
+  "resizeWithBrowser",
+  "resizeWithBrowserSize",
+  "runAction",
+  "runScene",
+  "runningScene",
+  "scheduleOnce",
+  "screenToDesign",
+  "setContentSize",
+  "setDesignResolutionSize",
+  "setProgress",
+  "setProjection",
+  "setSpriteFrame",
+  "showError",
+  "SHOW_AFTER",
+  "startFailed",
+  "stopAction",
+  "stopAll",
+  "stopAllActions",
+  "touchBegan",
+  "touchCancelled",
+  "touchEnded",
+  "touchMoved",
+  "touchesInProgress",
+  "viewportAdjust",
+  "windowHeight",
+  "windowWidth",
+  "worldTransform",
+];
+
 export default defineConfig(({ mode }) => {
   const outDir = resolve(root, mode === "test" ? "dist-test" : "dist");
   return {
@@ -40,7 +104,10 @@ export default defineConfig(({ mode }) => {
       modulePreload: { polyfill: false },
       assetsInlineLimit: 0,
       cssCodeSplit: false,
-      rollupOptions: { input: { index: resolve(root, "index.html") } },
+      rollupOptions: {
+        input: { index: resolve(root, "index.html") },
+        output: { minify: { mangleProps: { include: new RegExp(`^(${engineInternals.join("|")})$`) } } },
+      },
     },
     plugins: [copyStatic()],
   };
