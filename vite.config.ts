@@ -29,6 +29,7 @@ function copyStatic(): Plugin {
 // these names, no data file holds them as keys, and the test build's page hooks do not hand
 // them out. The minifier shortens them; a name read from outside must never be listed.
 const engineInternals = [
+  "addChild",
   "addHostKeyListener",
   "addKeyListener",
   "addSpriteFrames",
@@ -44,6 +45,7 @@ const engineInternals = [
   "designToScreen",
   "designWidth",
   "director",
+  "drawnFor",
   "frameName",
   "hostKeyDown",
   "keyPressed",
