@@ -9,12 +9,9 @@ const fetched = new Set<string>();
 
 async function fetchBytes(path: string): Promise<Response> {
   fetched.add(new URL(path, document.baseURI).href);
-  let response: Response;
-  try {
-    response = await fetch(path);
-  } catch {
+  const response = await fetch(path).catch(() => {
     throw new Error("could not be fetched (network error)");
-  }
+  });
   if (!response.ok) throw new Error(`could not be loaded (HTTP ${response.status})`);
   return response;
 }
@@ -29,12 +26,9 @@ export function createBrowserHost(): Host {
     async readTexture(path): Promise<Texture> {
       const bytes = new Uint8Array(await (await fetchBytes(path)).arrayBuffer());
       const { width, height } = pngSize(bytes);
-      let image: ImageBitmap;
-      try {
-        image = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
-      } catch {
+      const image = await createImageBitmap(new Blob([bytes], { type: "image/png" })).catch(() => {
         throw new Error("PNG picture could not be decoded");
-      }
+      });
       return { path, width, height, image };
     },
 
