@@ -18,17 +18,18 @@ export function parsePlist(text: string): PlistValue {
     throw new Error(`${what} (line ${tokens.slice(0, i).join("").split("\n").length})`);
   };
 
-  /** The next token that is not blank text, a comment, an instruction or the document type. */
-  const peek = (): string | undefined => {
+  /**
+   * The next token that is not blank text, a comment, an instruction or the document type; at the
+   * end of the text, "" where that is allowed. A token cut off (no ">") can only be the last one.
+   */
+  const next = (endAllowed = false): string => {
     for (let t = tokens[i]; t !== undefined; t = tokens[++i]) {
-      if (!/^<[!?]/.test(t)) {
-        if (t.trim()) return t;
-      } else if (/^<!(?!--|DOCTYPE[^[]*$)/.test(t))
-        // Declarations (<!ENTITY …>) live only inside a document type of the file's own.
-        fail("document type declares entities or elements of its own; refused");
-      else if (!t.endsWith(">")) fail("ends early inside a comment or declaration");
+      // Declarations (<!ENTITY …>) live only inside a document type of the file's own.
+      if (/^<!(?!--|DOCTYPE[^[]*$)/.test(t)) fail("document type declares entities or elements; refused");
+      if (t[0] === "<" && !t.endsWith(">")) break;
+      if (!/^<[!?]/.test(t) && t.trim()) return t;
     }
-    return undefined;
+    return endAllowed && i === tokens.length ? "" : fail("ends early");
   };
 
   const decode = (raw: string): string =>
@@ -42,23 +43,16 @@ export function parsePlist(text: string): PlistValue {
 
   /** Reads `<name ...>` or `<name/>`; gives the name and whether the element is empty. */
   const open = (): [string, boolean] => {
-    const t = peek() ?? fail("ends early");
-    const match =
-      /^<([A-Za-z][\w.-]*)(?:\s[^<>]*?)?(\/?)>$/.exec(t) ??
-      fail(t[0] !== "<" || t.endsWith(">") ? "expected an element" : "ends early inside a tag");
+    const match = /^<([A-Za-z][\w.-]*)(?:\s[^<>]*?)?(\/?)>$/.exec(next()) ?? fail("expected an element");
     i++;
     return [match[1]!, match[2] === "/"];
   };
 
   /** Passes `</name>` when it comes next. */
   const closes = (name: string): boolean => {
-    const t = peek();
-    if (t === `</${name}>`) {
-      i++;
-      return true;
-    }
-    if (t === undefined || `</${name}>`.startsWith(t)) fail(`ends early: </${name}> missing`);
-    return false;
+    if (next() !== `</${name}>`) return false;
+    i++;
+    return true;
   };
 
   const close = (name: string): void => {
@@ -109,6 +103,6 @@ export function parsePlist(text: string): PlistValue {
   if (root !== "plist" || emptyRoot) fail("root element is not <plist>");
   const result = value();
   close("plist");
-  if (peek() !== undefined) fail("unexpected content after </plist>");
+  if (next(true)) fail("unexpected content after </plist>");
   return result;
 }
