@@ -10,7 +10,7 @@ const fetched = new Set<string>();
 async function fetchBytes(path: string): Promise<Response> {
   fetched.add(new URL(path, document.baseURI).href);
   const response = await fetch(path).catch(() => {
-    throw new Error("could not be fetched (network error)");
+    throw new Error("could not be loaded (network error)");
   });
   if (!response.ok) throw new Error(`could not be loaded (HTTP ${response.status})`);
   return response;

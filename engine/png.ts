@@ -9,6 +9,7 @@ export function pngSize(bytes: Uint8Array): { width: number; height: number } {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const width = view.getUint32(16);
   const height = view.getUint32(20);
-  if (width === 0 || height === 0) throw new Error("PNG picture has no pixels");
+  // A picture of no pixels is no picture.
+  if (!width || !height) throw new Error("not a PNG picture");
   return { width, height };
 }
