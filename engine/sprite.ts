@@ -45,7 +45,7 @@ export class SpriteBatch extends Node {
 
   override addChild(child: Node): void {
     if (!(child instanceof Sprite) || child.frame.texture !== this.texture)
-      throw new Error(`a sprite batch on ${this.texture.path} takes only sprites drawn from it`);
+      throw new Error(`a sprite batch takes only sprites of ${this.texture.path}`);
     super.addChild(child);
   }
 }
