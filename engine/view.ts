@@ -49,7 +49,7 @@ export class View {
   }
 
   /** Show-all is the one fit policy this engine has. */
-  setDesignResolutionSize(width: number, height: number, _policy: "showAll" = "showAll"): void {
+  setDesignResolutionSize(width: number, height: number, _policy?: "showAll"): void {
     this.designWidth = width;
     this.designHeight = height;
     this.refit(this.fit.windowWidth, this.fit.windowHeight, this.pixelRatio);

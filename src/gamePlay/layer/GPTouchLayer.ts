@@ -159,7 +159,7 @@ export class GPTouchLayer extends Layer {
   getTileSprite(x: number, y: number): TileSprite | null {
     for (const child of this.texNumsBatch.children) {
       const sprite = child as TileSprite;
-      if (sprite.location && sprite.location.x === x && sprite.location.y === y) return sprite;
+      if (sprite.location?.x === x && sprite.location.y === y) return sprite;
     }
     return null;
   }
