@@ -4,11 +4,7 @@ import type { Host } from "./game";
 import { pngSize } from "./png";
 import { CanvasRenderer } from "./render";
 
-/** Addresses fetched so far, so the page's preloads that start-up never took can be told apart. */
-const fetched = new Set<string>();
-
 async function fetchBytes(path: string): Promise<Response> {
-  fetched.add(new URL(path, document.baseURI).href);
   const response = await fetch(path).catch(() => {
     throw new Error("could not be loaded (network error)");
   });
@@ -33,9 +29,11 @@ export function createBrowserHost(): Host {
     },
 
     startFailed() {
-      // Files the page asked the browser to fetch ahead are taken, so it warns of none unused.
+      // Start-up read project.json alone. The other files the page asked the browser to fetch
+      // ahead are taken now, so it warns of none unused.
+      const settings = new URL("project.json", document.baseURI).href;
       for (const link of document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="fetch"]'))
-        if (!fetched.has(link.href)) fetchBytes(link.href).catch(() => {});
+        if (link.href !== settings) fetch(link.href).catch(() => {});
     },
 
     announce(text) {
