@@ -24,7 +24,7 @@ export class Node {
    * For a subtree that never changes once built: drawn once into a bitmap the canvas's size and
    * copied from it while the canvas and the node's place on it stay the same.
    */
-  cacheAsBitmap = false;
+  cacheAsBitmap?: boolean;
 
   set scale(value: number) {
     this.scaleX = value;

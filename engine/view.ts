@@ -36,7 +36,7 @@ export class View {
   pixelRatio = 1;
   projection: "2d" | "none" = "none";
   /** Set by the browser host: applies the viewport setting to the page. */
-  onViewport: (() => void) | null = null;
+  onViewport?: () => void;
 
   /** Lets the engine set the page's viewport so the phone lays it out at its own width, unzoomed. */
   adjustViewPort(on: boolean): void {
