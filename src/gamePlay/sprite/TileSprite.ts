@@ -10,7 +10,7 @@ export class TileSprite extends Sprite {
   value: number;
   /** The cell this sprite stands for; (−1, −1) while it slides into a merge. */
   location: Position | null = null;
-  #slide: Sequence | null = null;
+  #slide?: Sequence;
 
   constructor(value: number) {
     super(`#${value}.png`);
