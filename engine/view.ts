@@ -34,7 +34,8 @@ export class View {
   fit: Fit = showAllFit(520, 650, 520, 650);
   /** Device pixels per CSS pixel of the backing store, capped at 3. */
   pixelRatio = 1;
-  projection: "2d" | "none" = "none";
+  /** Set once the game asks for the flat projection, the one this engine draws. */
+  projection?: "2d";
   /** Set by the browser host: applies the viewport setting to the page. */
   onViewport?: () => void;
 
