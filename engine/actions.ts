@@ -9,7 +9,7 @@ const EPSILON = 1e-9;
  */
 export abstract class Action {
   done = false;
-  protected target: Node | null = null;
+  protected target?: Node;
 
   /** Called when the action begins on `target`; start values are read here. */
   start(target: Node): void {

@@ -29,8 +29,8 @@ export function showAllFit(
 export class View {
   designWidth = 520;
   designHeight = 650;
-  resizeWithBrowserSize = false;
-  viewportAdjust = false;
+  resizeWithBrowserSize?: boolean;
+  viewportAdjust?: boolean;
   fit: Fit = showAllFit(520, 650, 520, 650);
   /** Device pixels per CSS pixel of the backing store, capped at 3. */
   pixelRatio = 1;
