@@ -47,7 +47,7 @@ const ownNames = `
   removeAllChildren removeFromParent removeTile renderer requestWake resizeWithBrowser
   resizeWithBrowserSize resultWin retestGame run runAction runningScene runScene savePosition scaleX scaleY
   scheduleOnce screenToDesign setContentSize setDesignResolutionSize setProgress setProjection
-  setSpriteFrame settings setValue SHOW_AFTER showError soucre_png source_plist startFailed startTiles
+  secondsLeft setSpriteFrame settings setValue SHOW_AFTER showError soucre_png source_plist startFailed startTiles
   stopAction stopAll stopAllActions stopped texNumsBatch textures tileMatchesAvailable touch touchBegan
   touchCancelled touchEnded touchesInProgress touchLayer touchMoved touchStartX touchStartY updatePosition
   updateScore viewportAdjust w_2 windowHeight windowWidth winSize winValue withinBounds worldTransform
