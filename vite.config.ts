@@ -77,6 +77,8 @@ export default defineConfig(({ mode }) => {
       rollupOptions: {
         input: { index: resolve(root, "index.html") },
         output: {
+          // One file, the test build's page hooks included: names are shortened alike only within one.
+          codeSplitting: false,
           minify: {
             mangleProps: { include: new RegExp(`^(${shortened.join("|")})$`) },
           },
