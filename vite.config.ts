@@ -46,8 +46,8 @@ const ownNames = `
   positionsEqual prepareTiles previousPosition projection randomAvailableCell readTexture refit
   removeAllChildren removeFromParent removeTile renderer requestWake resizeWithBrowser resizeWithBrowserSize
   resultWin retestGame run runAction runningScene runScene savePosition scaleX scaleY scheduleOnce
-  screenToDesign secondsLeft setContentSize setDesignResolutionSize setProgress setProjection setSpriteFrame
-  settings setValue SHOW_AFTER showError soucre_png source_plist startFailed startTiles stopAction stopAll
+  screenToDesign setContentSize setDesignResolutionSize setProgress setProjection setSpriteFrame settings
+  setValue SHOW_AFTER showError soucre_png source_plist startFailed startTiles stopAction stopAll
   stopAllActions stopped texNumsBatch textures tileMatchesAvailable touch touchBegan touchCancelled
   touchEnded touchesInProgress touchLayer touchMoved touchStartX touchStartY updatePosition updateScore
   viewportAdjust w_2 windowHeight windowWidth winSize winValue withinBounds worldTransform

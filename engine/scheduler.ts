@@ -4,8 +4,8 @@ const EPSILON = 1e-9;
 
 interface Timer {
   owner: Node;
-  run: () => void;
-  secondsLeft: number;
+  callback: () => void;
+  left: number;
   cancelled?: boolean;
 }
 
@@ -16,7 +16,7 @@ export class Scheduler {
   #firing: Timer[] = [];
 
   once(owner: Node, callback: () => void, delaySeconds: number): void {
-    this.#timers.push({ owner, run: callback, secondsLeft: delaySeconds });
+    this.#timers.push({ owner, callback, left: delaySeconds });
   }
 
   cancel(owner: Node): void {
@@ -31,13 +31,13 @@ export class Scheduler {
   update(dtSeconds: number): void {
     const due: Timer[] = [];
     for (const timer of this.#timers) {
-      timer.secondsLeft -= dtSeconds;
-      if (timer.secondsLeft <= EPSILON) due.push(timer);
+      timer.left -= dtSeconds;
+      if (timer.left <= EPSILON) due.push(timer);
     }
     if (due.length === 0) return;
-    this.#timers = this.#timers.filter((t) => t.secondsLeft > EPSILON);
+    this.#timers = this.#timers.filter((t) => t.left > EPSILON);
     this.#firing = due;
-    for (const timer of due) if (!timer.cancelled) timer.run();
+    for (const timer of due) if (!timer.cancelled) timer.callback();
     this.#firing = [];
   }
 }
