@@ -25,6 +25,40 @@ function copyStatic(): Plugin {
   };
 }
 
+// Members that nothing outside the bundle reads, shortened by the minifier in the shipped file
+// (the source keeps every name, the game's design ones too). Data is never read through them
+// (property-list and JSON keys are looked up by string), and the test build's page hooks hand
+// none out: the keys of their results (score, best, won, tiles…) are not listed. A name read
+// from outside the bundle must never be listed.
+//
+// Of the engine and of the game; none is a member of any browser or language object (none is in
+// TypeScript's DOM and ES libraries).
+const ownNames = `
+  addBackgroundLayer addCache addChild addHostKeyListener addKeyListener addRandomTile addSpriteFrames
+  addStartTiles addTouchLayer addTouchListener adjustViewPort afterNextDraw anchorX anchorY announce attach
+  availableCells backgroundLayer began begin bindEvent btnRetry buildTraversals cacheAsBitmap cancelled
+  cellAvailable cellContent cellOccupied cellsAvailable createTileSprite designHeight designToScreen
+  designWidth director drawnFor dst eachCell farthest findFarthestPosition fit frameName GAME_STATE gameOver
+  getOrCreateTile getTileSprite getVector gridX gridY h_2 hostKeyDown initBackground initBatchNode initGame
+  initRetry initScore insertTile KEY_MAP keyPressed lastMoveTime lbAdd lbBest lbResult lbScore
+  localTransform markDirty mergedFrom mergeTileSprite moved movesAvailable moveTile moveTileSprite node
+  nums_plist nums_png onEnter onViewport OVER owner pixelRatio PLAY playMove playScale pointToLocal
+  positionsEqual prepareTiles previousPosition projection randomAvailableCell readTexture refit
+  removeAllChildren removeFromParent removeTile renderer requestWake resizeWithBrowser resizeWithBrowserSize
+  resultWin retestGame run runAction runningScene runScene savePosition scaleX scaleY scheduleOnce
+  screenToDesign setContentSize setDesignResolutionSize setProgress setProjection setSpriteFrame settings
+  setValue SHOW_AFTER showError soucre_png source_plist startFailed startTiles stopAction stopAll
+  stopAllActions stopped texNumsBatch textures tileMatchesAvailable touch touchBegan touchCancelled
+  touchEnded touchesInProgress touchLayer touchMoved touchStartX touchStartY updatePosition updateScore
+  viewportAdjust w_2 windowHeight windowWidth winSize winValue withinBounds worldTransform
+`;
+// Also members of browser objects, but only of ones nothing here touches: media streams and
+// service workers (active), notifications (actions), tables (cells, frame), CSS (grid),
+// disposable stacks (move), selections and Web Audio (setPosition), WebGPU (texture), window
+// bars (visible). Adding one of those APIs means taking its names off this line.
+const sharedNames = "active actions cells frame grid move setPosition texture visible";
+const shortened = `${ownNames} ${sharedNames}`.trim().split(/\s+/);
+
 export default defineConfig(({ mode }) => {
   const outDir = resolve(root, mode === "test" ? "dist-test" : "dist");
   return {
@@ -40,7 +74,16 @@ export default defineConfig(({ mode }) => {
       modulePreload: { polyfill: false },
       assetsInlineLimit: 0,
       cssCodeSplit: false,
-      rollupOptions: { input: { index: resolve(root, "index.html") } },
+      rollupOptions: {
+        input: { index: resolve(root, "index.html") },
+        output: {
+          // One file, the test build's page hooks included: names are shortened alike only within one.
+          codeSplitting: false,
+          minify: {
+            mangleProps: { include: new RegExp(`^(${shortened.join("|")})$`) },
+          },
+        },
+      },
     },
     plugins: [copyStatic()],
   };

@@ -9,7 +9,7 @@ const EPSILON = 1e-9;
  */
 export abstract class Action {
   done = false;
-  protected target: Node | null = null;
+  protected target?: Node;
 
   /** Called when the action begins on `target`; start values are read here. */
   start(target: Node): void {
@@ -22,9 +22,11 @@ export abstract class Action {
 
 abstract class IntervalAction extends Action {
   #elapsed = 0;
+  #duration: number;
 
-  constructor(readonly durationSeconds: number) {
+  constructor(durationSeconds: number) {
     super();
+    this.#duration = durationSeconds;
   }
 
   override start(target: Node): void {
@@ -35,13 +37,13 @@ abstract class IntervalAction extends Action {
 
   update(dtSeconds: number): number {
     this.#elapsed += dtSeconds;
-    const left = this.#elapsed - this.durationSeconds;
+    const left = this.#elapsed - this.#duration;
     if (left >= -EPSILON) {
       this.apply(1);
       this.done = true;
       return Math.max(0, left);
     }
-    this.apply(this.#elapsed / this.durationSeconds);
+    this.apply(this.#elapsed / this.#duration);
     return 0;
   }
 
@@ -53,13 +55,13 @@ abstract class IntervalAction extends Action {
 export class MoveTo extends IntervalAction {
   #fromX = 0;
   #fromY = 0;
+  #toX: number;
+  #toY: number;
 
-  constructor(
-    durationSeconds: number,
-    readonly toX: number,
-    readonly toY: number,
-  ) {
+  constructor(durationSeconds: number, toX: number, toY: number) {
     super(durationSeconds);
+    this.#toX = toX;
+    this.#toY = toY;
   }
 
   protected begin(target: Node): void {
@@ -69,8 +71,8 @@ export class MoveTo extends IntervalAction {
 
   protected apply(t: number): void {
     const node = this.target!;
-    node.x = t === 1 ? this.toX : this.#fromX + (this.toX - this.#fromX) * t;
-    node.y = t === 1 ? this.toY : this.#fromY + (this.toY - this.#fromY) * t;
+    node.x = t === 1 ? this.#toX : this.#fromX + (this.#toX - this.#fromX) * t;
+    node.y = t === 1 ? this.#toY : this.#fromY + (this.#toY - this.#fromY) * t;
   }
 }
 
@@ -78,12 +80,11 @@ export class MoveTo extends IntervalAction {
 export class ScaleTo extends IntervalAction {
   #fromX = 1;
   #fromY = 1;
+  #to: number;
 
-  constructor(
-    durationSeconds: number,
-    readonly toScale: number,
-  ) {
+  constructor(durationSeconds: number, toScale: number) {
     super(durationSeconds);
+    this.#to = toScale;
   }
 
   protected begin(target: Node): void {
@@ -93,8 +94,8 @@ export class ScaleTo extends IntervalAction {
 
   protected apply(t: number): void {
     const node = this.target!;
-    node.scaleX = t === 1 ? this.toScale : this.#fromX + (this.toScale - this.#fromX) * t;
-    node.scaleY = t === 1 ? this.toScale : this.#fromY + (this.toScale - this.#fromY) * t;
+    node.scaleX = t === 1 ? this.#to : this.#fromX + (this.#to - this.#fromX) * t;
+    node.scaleY = t === 1 ? this.#to : this.#fromY + (this.#to - this.#fromY) * t;
   }
 }
 

@@ -94,6 +94,6 @@ function field(dict: unknown, key: string): PlistValue {
 /** "{{2,2},{100,100}}" → [2, 2, 100, 100]. */
 function numbers(value: PlistValue, count: 2 | 4): [number, number, number, number] {
   const found = typeof value === "string" ? (value.match(/-?\d+(\.\d+)?/g) ?? []).map(Number) : [];
-  if (found.length !== count) throw new Error(`bad rectangle "${String(value)}"`);
+  if (found.length !== count) throw new Error(`bad rectangle "${value}"`);
   return found as [number, number, number, number];
 }

@@ -4,17 +4,10 @@ import type { Host } from "./game";
 import { pngSize } from "./png";
 import { CanvasRenderer } from "./render";
 
-/** Addresses fetched so far, so the page's preloads that start-up never took can be told apart. */
-const fetched = new Set<string>();
-
 async function fetchBytes(path: string): Promise<Response> {
-  fetched.add(new URL(path, document.baseURI).href);
-  let response: Response;
-  try {
-    response = await fetch(path);
-  } catch {
-    throw new Error("could not be fetched (network error)");
-  }
+  const response = await fetch(path).catch(() => {
+    throw new Error("could not be loaded (network error)");
+  });
   if (!response.ok) throw new Error(`could not be loaded (HTTP ${response.status})`);
   return response;
 }
@@ -29,23 +22,18 @@ export function createBrowserHost(): Host {
     async readTexture(path): Promise<Texture> {
       const bytes = new Uint8Array(await (await fetchBytes(path)).arrayBuffer());
       const { width, height } = pngSize(bytes);
-      let image: ImageBitmap;
-      try {
-        image = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
-      } catch {
+      const image = await createImageBitmap(new Blob([bytes], { type: "image/png" })).catch(() => {
         throw new Error("PNG picture could not be decoded");
-      }
+      });
       return { path, width, height, image };
     },
 
     startFailed() {
-      // Files the page asked the browser to fetch ahead are taken, so it warns of none unused.
+      // Start-up read project.json alone. The other files the page asked the browser to fetch
+      // ahead are taken now, so it warns of none unused.
+      const settings = new URL("project.json", document.baseURI).href;
       for (const link of document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="fetch"]'))
-        if (!fetched.has(link.href))
-          fetchBytes(link.href).then(
-            () => {},
-            () => {},
-          );
+        if (link.href !== settings) fetch(link.href).catch(() => {});
     },
 
     announce(text) {
@@ -81,15 +69,14 @@ function bindView(director: Director, canvas: HTMLCanvasElement, renderer: Canva
     director.markDirty();
   };
   view.onViewport = () => {
-    if (!view.viewportAdjust) return;
-    let meta = document.querySelector<HTMLMetaElement>('meta[name="viewport"]');
-    if (!meta) {
-      meta = document.createElement("meta");
-      meta.name = "viewport";
-      document.head.appendChild(meta);
-    }
-    meta.content =
-      "width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover";
+    // The page carries a viewport element; the engine only fixes its content.
+    if (view.viewportAdjust)
+      document
+        .querySelector('meta[name="viewport"]')
+        ?.setAttribute(
+          "content",
+          "width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover",
+        );
   };
   const refit = (): void => applyFit(false);
   window.addEventListener("resize", refit);
@@ -117,10 +104,10 @@ function bindInput(director: Director, canvas: HTMLCanvasElement): void {
     else if (live.delete(id)) input.touchCancelled(id);
     director.markDirty();
   };
-  for (const type of ["pointerdown", "pointermove", "pointerup", "pointercancel", "lostpointercapture"])
+  for (const type of "pointerdown pointermove pointerup pointercancel lostpointercapture".split(" "))
     canvas.addEventListener(type, pointer as EventListener, { passive: false });
   // Stops scrolling, zooming and the long-press menu where pointer events alone do not.
-  for (const type of ["touchstart", "touchmove", "touchend", "contextmenu", "dblclick"])
+  for (const type of "touchstart touchmove touchend contextmenu dblclick".split(" "))
     canvas.addEventListener(type, (event) => event.preventDefault(), { passive: false });
   window.addEventListener("keydown", (event) => {
     director.input.hostKeyDown(event);

@@ -1,7 +1,9 @@
 import { Node } from "./node";
 import type { Color } from "./types";
 
-/** One line of text centred on its position, in a CSS font such as "26px Family". */
+const WHITE: Color = { r: 255, g: 255, b: 255 };
+
+/** One line of text centred on its position, in a CSS font such as "26px Family"; white unless told. */
 export class Label extends Node {
   text: string;
   font: string;
@@ -9,16 +11,12 @@ export class Label extends Node {
   /** Text wider than this many points is narrowed to fit. */
   maxWidth?: number;
 
-  constructor(text: string, font: string, color: Color = Label.defaultColor) {
+  constructor(text: string, font: string, color: Color = WHITE) {
     super();
-    this.anchorX = 0.5;
-    this.anchorY = 0.5;
+    this.anchorX = this.anchorY = 0.5;
     this.text = text;
     this.font = font;
     this.color = { ...color };
     this.height = Number(/(\d+(?:\.\d+)?)px/.exec(font)?.[1] ?? 0);
   }
-
-  /** The text colour of labels made without one. */
-  static defaultColor: Color = { r: 255, g: 255, b: 255 };
 }

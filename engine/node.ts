@@ -24,7 +24,7 @@ export class Node {
    * For a subtree that never changes once built: drawn once into a bitmap the canvas's size and
    * copied from it while the canvas and the node's place on it stay the same.
    */
-  cacheAsBitmap = false;
+  cacheAsBitmap?: boolean;
 
   set scale(value: number) {
     this.scaleX = value;
@@ -116,13 +116,10 @@ export class Node {
     return m;
   }
 
-  /** A design point in this node's local coordinates. */
+  /** A design point in this node's local coordinates. Nodes scale and move, never turn. */
   pointToLocal(x: number, y: number): { x: number; y: number } {
-    const [a, b, c, d, e, f] = this.worldTransform();
-    const det = a * d - b * c;
-    const px = x - e;
-    const py = y - f;
-    return { x: (d * px - c * py) / det, y: (a * py - b * px) / det };
+    const [a, , , d, e, f] = this.worldTransform();
+    return { x: (x - e) / a, y: (y - f) / d };
   }
 
   #cancelSubtree(): void {

@@ -18,51 +18,45 @@ export function parsePlist(text: string): PlistValue {
     throw new Error(`${what} (line ${tokens.slice(0, i).join("").split("\n").length})`);
   };
 
-  /** The next token that is not blank text, a comment, an instruction or a declaration. */
-  const peek = (): string | undefined => {
+  /**
+   * The next token that is not blank text, a comment, an instruction or the document type; at the
+   * end of the text, "" where that is allowed. A token cut off (no ">") can only be the last one.
+   */
+  const next = (endAllowed = false): string => {
     for (let t = tokens[i]; t !== undefined; t = tokens[++i]) {
       // Declarations (<!ENTITY …>) live only inside a document type of the file's own.
-      if ((t.startsWith("<!DOCTYPE") && t.includes("[")) || /^<![A-Z]/.test(t.replace("<!DOCTYPE", "")))
-        fail("document type declares entities or elements of its own; refused");
-      if (/^<[!?]/.test(t)) {
-        if (!/(-->|\?>|>)$/.test(t)) fail("ends early inside a comment or declaration");
-      } else if (t.trim() !== "") return t;
+      if (/^<!(?!--|DOCTYPE[^[]*$)/.test(t)) fail("document type declares entities or elements; refused");
+      if (t[0] === "<" && !t.endsWith(">")) break;
+      if (!/^<[!?]/.test(t) && t.trim()) return t;
     }
-    return undefined;
+    return endAllowed && i === tokens.length ? "" : fail("ends early");
   };
 
   const decode = (raw: string): string =>
     raw.replace(/&(#x[0-9a-fA-F]+|#[0-9]+|[a-z]+);|&/g, (match, ref: string | undefined) => {
       if (!ref) return fail("stray '&' in text");
-      if (ref[0] === "#") {
-        const code = ref[1] === "x" ? Number.parseInt(ref.slice(2), 16) : Number.parseInt(ref.slice(1), 10);
-        if (!(code <= 0x10ffff)) fail(`bad character reference ${match}`);
-        return String.fromCodePoint(code);
-      }
-      return ENTITIES[ref] ?? fail(`unknown entity ${match}`);
+      if (ref[0] !== "#") return ENTITIES[ref] ?? fail(`unknown entity ${match}`);
+      // "#65" and "#x41" read as the numbers "065" and "0x41".
+      const code = Number(`0${ref.slice(1)}`);
+      return code <= 0x10ffff ? String.fromCodePoint(code) : fail(`bad character reference ${match}`);
     });
 
   /** Reads `<name ...>` or `<name/>`; gives the name and whether the element is empty. */
   const open = (): [string, boolean] => {
-    const t = peek();
-    if (t === undefined) return fail("ends early");
-    const match = /^<([A-Za-z][\w.-]*)(?:\s[^<>]*?)?(\/?)>$/.exec(t);
-    if (!match)
-      return fail(t[0] !== "<" || t.endsWith(">") ? "expected an element" : "ends early inside a tag");
+    const match = /^<([A-Za-z][\w.-]*)(?:\s[^<>]*?)?(\/?)>$/.exec(next()) ?? fail("expected an element");
     i++;
     return [match[1]!, match[2] === "/"];
   };
 
-  const atClose = (name: string): boolean => {
-    const t = peek();
-    if (t === `</${name}>`) return true;
-    if (t === undefined || `</${name}>`.startsWith(t)) fail(`ends early: </${name}> missing`);
-    return false;
+  /** Passes `</name>` when it comes next. */
+  const closes = (name: string): boolean => {
+    if (next() !== `</${name}>`) return false;
+    i++;
+    return true;
   };
 
   const close = (name: string): void => {
-    if (!atClose(name)) fail(`expected </${name}>`);
-    i++;
+    if (!closes(name)) fail(`expected </${name}>`);
   };
 
   const textOf = (name: string, empty: boolean): string => {
@@ -79,46 +73,36 @@ export function parsePlist(text: string): PlistValue {
 
   const value = (): PlistValue => {
     const [name, empty] = open();
-    switch (name) {
-      case "true":
-      case "false":
-        if (!empty) close(name);
-        return name === "true";
-      case "string":
-        return textOf(name, empty);
-      case "integer":
-      case "real": {
-        const raw = textOf(name, empty).trim();
-        const number = Number(raw);
-        if (raw === "" || !Number.isFinite(number) || (name === "integer" && !Number.isInteger(number)))
-          fail(`bad <${name}> "${raw}"`);
-        return number;
-      }
-      case "array": {
-        const items: PlistValue[] = [];
-        while (!empty && !atClose(name)) items.push(value());
-        if (!empty) close(name);
-        return items;
-      }
-      case "dict": {
-        const dict: { [key: string]: PlistValue } = Object.create(null);
-        while (!empty && !atClose(name)) {
+    if (name === "array" || name === "dict") {
+      const items: PlistValue[] = [];
+      const dict: { [key: string]: PlistValue } = Object.create(null);
+      while (!empty && !closes(name)) {
+        if (name === "array") items.push(value());
+        else {
           const [key, emptyKey] = open();
           if (key !== "key") fail(`expected <key> in <dict>, found <${key}>`);
-          dict[textOf("key", emptyKey)] = value();
+          dict[textOf(key, emptyKey)] = value();
         }
-        if (!empty) close(name);
-        return dict;
       }
-      default:
-        return fail(`unsupported element <${name}>`);
+      return name === "array" ? items : dict;
     }
+    if (name === "true" || name === "false") {
+      if (!empty) close(name);
+      return name === "true";
+    }
+    if (name === "string") return textOf(name, empty);
+    if (name !== "integer" && name !== "real") fail(`unsupported element <${name}>`);
+    const raw = textOf(name, empty).trim();
+    const number = Number(raw);
+    if (raw === "" || !(name === "real" ? Number.isFinite(number) : Number.isInteger(number)))
+      fail(`bad <${name}> "${raw}"`);
+    return number;
   };
 
   const [root, emptyRoot] = open();
   if (root !== "plist" || emptyRoot) fail("root element is not <plist>");
   const result = value();
   close("plist");
-  if (peek() !== undefined) fail("unexpected content after </plist>");
+  if (next(true)) fail("unexpected content after </plist>");
   return result;
 }

@@ -3,23 +3,14 @@ import { director } from "./director";
 import { Node } from "./node";
 import type { Rect } from "./types";
 
-function lookUp(name: string): SpriteFrame {
-  const frame = director.frames.get(name);
-  if (!frame) throw new Error(`no sprite frame "${name}"`);
-  return frame;
-}
-
-/** Draws one frame, placed by its centre; its size is the frame's untrimmed size. */
-export class Sprite extends Node {
+/** A node showing a sprite frame, placed by its centre and sized as the frame until told otherwise. */
+abstract class FrameNode extends Node {
   frame!: SpriteFrame;
 
-  /** `"#name"` takes the frame of that name from the frame cache. */
   constructor(frameName: string) {
     super();
-    this.anchorX = 0.5;
-    this.anchorY = 0.5;
-    if (!frameName.startsWith("#")) throw new Error(`sprite frame names start with "#": "${frameName}"`);
-    this.setSpriteFrame(frameName.slice(1));
+    this.anchorX = this.anchorY = 0.5;
+    this.setSpriteFrame(frameName);
   }
 
   /** The bare name of the frame shown. */
@@ -29,9 +20,20 @@ export class Sprite extends Node {
 
   /** Shows another frame, named without "#". */
   setSpriteFrame(name: string): void {
-    this.frame = lookUp(name);
-    this.width = this.frame.sourceSize.width;
-    this.height = this.frame.sourceSize.height;
+    const frame = director.frames.get(name);
+    if (!frame) throw new Error(`no sprite frame "${name}"`);
+    this.frame = frame;
+    this.width = frame.sourceSize.width;
+    this.height = frame.sourceSize.height;
+  }
+}
+
+/** Draws one frame at the frame's untrimmed size. */
+export class Sprite extends FrameNode {
+  /** `"#name"` takes the frame of that name from the frame cache. */
+  constructor(frameName: string) {
+    if (!frameName.startsWith("#")) throw new Error(`sprite frame names start with "#": "${frameName}"`);
+    super(frameName.slice(1));
   }
 }
 
@@ -43,7 +45,7 @@ export class SpriteBatch extends Node {
 
   override addChild(child: Node): void {
     if (!(child instanceof Sprite) || child.frame.texture !== this.texture)
-      throw new Error(`a sprite batch on ${this.texture.path} takes only sprites drawn from it`);
+      throw new Error(`a sprite batch takes only sprites of ${this.texture.path}`);
     super.addChild(child);
   }
 }
@@ -52,22 +54,7 @@ export class SpriteBatch extends Node {
  * A frame stretched to any size in nine pieces: corners keep their size, edges stretch along
  * their edge, the centre both ways. With no insets the frame is divided into thirds.
  */
-export class NineSliceSprite extends Node {
-  readonly frame: SpriteFrame;
-
-  constructor(frameName: string) {
-    super();
-    this.anchorX = 0.5;
-    this.anchorY = 0.5;
-    this.frame = lookUp(frameName);
-    this.width = this.frame.sourceSize.width;
-    this.height = this.frame.sourceSize.height;
-  }
-
-  get frameName(): string {
-    return this.frame.name;
-  }
-
+export class NineSliceSprite extends FrameNode {
   setContentSize(width: number, height: number): void {
     this.width = width;
     this.height = height;

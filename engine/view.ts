@@ -29,14 +29,15 @@ export function showAllFit(
 export class View {
   designWidth = 520;
   designHeight = 650;
-  resizeWithBrowserSize = false;
-  viewportAdjust = false;
+  resizeWithBrowserSize?: boolean;
+  viewportAdjust?: boolean;
   fit: Fit = showAllFit(520, 650, 520, 650);
   /** Device pixels per CSS pixel of the backing store, capped at 3. */
   pixelRatio = 1;
-  projection: "2d" | "none" = "none";
+  /** Set once the game asks for the flat projection, the one this engine draws. */
+  projection?: "2d";
   /** Set by the browser host: applies the viewport setting to the page. */
-  onViewport: (() => void) | null = null;
+  onViewport?: () => void;
 
   /** Lets the engine set the page's viewport so the phone lays it out at its own width, unzoomed. */
   adjustViewPort(on: boolean): void {
@@ -49,7 +50,7 @@ export class View {
   }
 
   /** Show-all is the one fit policy this engine has. */
-  setDesignResolutionSize(width: number, height: number, _policy: "showAll" = "showAll"): void {
+  setDesignResolutionSize(width: number, height: number, _policy?: "showAll"): void {
     this.designWidth = width;
     this.designHeight = height;
     this.refit(this.fit.windowWidth, this.fit.windowHeight, this.pixelRatio);

@@ -5,5 +5,4 @@ export const res = {
   nums_png: "asset/nums/nums.png",
 } as const;
 
-export const g_resources: string[] = [];
-for (const key of Object.keys(res) as (keyof typeof res)[]) g_resources.push(res[key]);
+export const g_resources: string[] = Object.values(res);

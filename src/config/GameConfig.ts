@@ -33,5 +33,5 @@ export const GC = Object.freeze({
 
 /** The direction a key code moves the tiles, or undefined when the key has no row (0 is a direction). */
 export function directionForKey(code: number): Direction | undefined {
-  return Object.hasOwn(KEY_MAP, code) ? KEY_MAP[code] : undefined;
+  return KEY_MAP[code];
 }

@@ -20,14 +20,14 @@ export class Grid {
   /** Columns from the left, each column from the top row down. */
   eachCell(fn: (x: number, y: number, content: Cell) => void): void {
     for (let x = 0; x < this.size; x++) {
-      for (let y = 0; y < this.size; y++) fn(x, y, this.cells[x]?.[y] ?? null);
+      for (let y = 0; y < this.size; y++) fn(x, y, this.cells[x]![y] as Cell);
     }
   }
 
   availableCells(): Position[] {
     const cells: Position[] = [];
     for (let x = 0; x < this.size; x++) {
-      for (let y = 0; y < this.size; y++) if (!this.cells[x]?.[y]) cells.push({ x, y });
+      for (let y = 0; y < this.size; y++) if (!this.cells[x]![y]) cells.push({ x, y });
     }
     return cells;
   }
@@ -43,14 +43,14 @@ export class Grid {
   // Asked after every move: answered without building the list.
   cellsAvailable(): boolean {
     for (let x = 0; x < this.size; x++) {
-      for (let y = 0; y < this.size; y++) if (!this.cells[x]?.[y]) return true;
+      for (let y = 0; y < this.size; y++) if (!this.cells[x]![y]) return true;
     }
     return false;
   }
 
   cellContent(position: Position): Cell {
     if (!this.withinBounds(position)) return null;
-    return this.cells[position.x]?.[position.y] ?? null;
+    return this.cells[position.x]![position.y] as Cell;
   }
 
   cellOccupied(position: Position): boolean {
@@ -67,14 +67,14 @@ export class Grid {
 
   // Off-board tiles are ignored: writing one would grow a column past the board.
   insertTile(tile: Tile): void {
-    this.setCell(tile, tile);
+    this.#setCell(tile, tile);
   }
 
   removeTile(tile: Tile): void {
-    this.setCell(tile, null);
+    this.#setCell(tile, null);
   }
 
-  private setCell(position: Position, content: Cell): void {
+  #setCell(position: Position, content: Cell): void {
     if (this.withinBounds(position)) this.cells[position.x]![position.y] = content;
   }
 }

@@ -1,6 +1,7 @@
 import {
   announce,
   CallFunc,
+  type Color,
   director,
   Label,
   Layer,
@@ -11,7 +12,7 @@ import {
   Sprite,
   SpriteBatch,
 } from "engine";
-import { type Direction, directionForKey, GC } from "../../config/GameConfig";
+import { directionForKey, GC } from "../../config/GameConfig";
 import { res } from "../../resource";
 import { Grid } from "../classes/Grid";
 import { type Position, Tile } from "../classes/Tile";
@@ -44,10 +45,11 @@ export class GPTouchLayer extends Layer {
   lbScore!: Label;
   lbAdd!: Label;
   lbBest!: Label;
-  state: number = GC.GAME_STATE.PLAY;
-  won = false;
-  score = 0;
-  lastMoveTime = 0;
+  // Set by initGame.
+  state!: number;
+  won!: boolean;
+  score!: number;
+  lastMoveTime!: number;
   grid!: Grid;
   resultWin: NineSliceSprite | null = null;
   lbResult: Sprite | null = null;
@@ -94,18 +96,10 @@ export class GPTouchLayer extends Layer {
   }
 
   initScore(): void {
-    this.lbScore = new Label("", "26px AmericanTypewriter");
-    this.lbScore.setPosition(GC.w - 160, GC.h - 52);
-    this.addChild(this.lbScore);
-
-    this.lbAdd = new Label("", "22px AmericanTypewriter", GAIN_COLOR);
-    this.lbAdd.setPosition(GC.w - 160, GC.h - 50);
+    this.lbScore = this.#addLabel("", 26, GC.w - 160, GC.h - 52);
+    this.lbAdd = this.#addLabel("", 22, GC.w - 160, GC.h - 50, GAIN_COLOR);
     this.lbAdd.visible = false;
-    this.addChild(this.lbAdd);
-
-    this.lbBest = new Label(String(this.best), "26px AmericanTypewriter");
-    this.lbBest.setPosition(GC.w - 58, GC.h - 52);
-    this.addChild(this.lbBest);
+    this.lbBest = this.#addLabel(String(this.best), 26, GC.w - 58, GC.h - 52);
   }
 
   addStartTiles(): void {
@@ -125,7 +119,7 @@ export class GPTouchLayer extends Layer {
   createTileSprite(tile: Tile): void {
     const sprite = TileSprite.getOrCreateTile(tile.value);
     sprite.location = { x: tile.x, y: tile.y };
-    this.placeOnCell(sprite, tile);
+    this.#placeOnCell(sprite, tile);
     sprite.setValue(tile.value);
     sprite.visible = false;
     this.texNumsBatch.addChild(sprite);
@@ -158,14 +152,14 @@ export class GPTouchLayer extends Layer {
     const sprite = from && this.getTileSprite(from.x, from.y);
     if (!sprite) return;
     sprite.location = { x: tile.x, y: tile.y };
-    const centre = this.cellCentreOf(sprite, tile);
+    const centre = this.#cellCentreOf(sprite, tile);
     sprite.playMove(centre.x, centre.y);
   }
 
   getTileSprite(x: number, y: number): TileSprite | null {
     for (const child of this.texNumsBatch.children) {
       const sprite = child as TileSprite;
-      if (sprite.location && sprite.location.x === x && sprite.location.y === y) return sprite;
+      if (sprite.location?.x === x && sprite.location.y === y) return sprite;
     }
     return null;
   }
@@ -260,7 +254,7 @@ export class GPTouchLayer extends Layer {
   }
 
   getVector(direction: number): Position {
-    return VECTORS[direction as Direction];
+    return VECTORS[direction]!;
   }
 
   buildTraversals(vector: Position): Traversals {
@@ -343,19 +337,14 @@ export class GPTouchLayer extends Layer {
       this.lbBest.text = String(this.best);
     }
     this.lbScore.text = String(this.score);
-    this.announceScore();
+    this.#announceScore();
   }
 
   retestGame(): void {
     this.texNumsBatch.removeAllChildren();
-    if (this.resultWin) {
-      this.removeChild(this.resultWin);
-      this.resultWin = null;
-    }
-    if (this.lbResult) {
-      this.removeChild(this.lbResult);
-      this.lbResult = null;
-    }
+    this.resultWin?.removeFromParent();
+    this.lbResult?.removeFromParent();
+    this.resultWin = this.lbResult = null;
     this.initGame();
     announce("New game");
   }
@@ -371,29 +360,37 @@ export class GPTouchLayer extends Layer {
     this.lbResult = new Sprite(this.won ? "#result_success.png" : "#result_failed.png");
     this.lbResult.setPosition(GC.w_2, GC.h_2 - 65);
     this.addChild(this.lbResult);
-    this.announceScore();
+    this.#announceScore();
   }
 
   /** Tells screen readers the score, led by the result once the game is over (a scoring last move included). */
-  private announceScore(): void {
+  #announceScore(): void {
     const result = this.state === GC.GAME_STATE.OVER ? (this.won ? "You win! " : "Game over. ") : "";
     announce(`${result}Score ${this.score}, best ${this.best}`);
   }
 
   /** The centre of a tile's cell for this sprite's own size. */
-  private cellCentreOf(sprite: TileSprite, cell: Position): Position {
+  #cellCentreOf(sprite: TileSprite, cell: Position): Position {
     return cellCentre(this.gridX, this.gridY, GC.gap, sprite.width, sprite.height, cell.x, cell.y);
   }
 
-  private placeOnCell(sprite: TileSprite, cell: Position): void {
-    const centre = this.cellCentreOf(sprite, cell);
+  #addLabel(text: string, size: number, x: number, y: number, color?: Color): Label {
+    const label = new Label(text, `${size}px AmericanTypewriter`, color);
+    label.setPosition(x, y);
+    this.addChild(label);
+    return label;
+  }
+
+  #placeOnCell(sprite: TileSprite, cell: Position): void {
+    const centre = this.#cellCentreOf(sprite, cell);
     sprite.setPosition(centre.x, centre.y);
   }
 }
 
-const VECTORS: Record<Direction, Position> = {
-  0: { x: 0, y: -1 },
-  1: { x: 1, y: 0 },
-  2: { x: 0, y: 1 },
-  3: { x: -1, y: 0 },
-};
+/** Indexed by direction. */
+const VECTORS: readonly Position[] = [
+  { x: 0, y: -1 },
+  { x: 1, y: 0 },
+  { x: 0, y: 1 },
+  { x: -1, y: 0 },
+];

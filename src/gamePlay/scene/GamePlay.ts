@@ -14,7 +14,7 @@ const SOURCE_FRAMES = [
 ];
 
 function requireFrame(sheet: string, name: string): void {
-  if (!director.frames.get(name)) throw new Error(`${sheet}: frame "${name}" missing`);
+  if (!director.frames.get(name)) throw new Error(`${sheet}: no sprite frame "${name}"`);
 }
 
 export class GamePlayLayer extends Layer {

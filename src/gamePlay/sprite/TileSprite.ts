@@ -10,7 +10,7 @@ export class TileSprite extends Sprite {
   value: number;
   /** The cell this sprite stands for; (−1, −1) while it slides into a merge. */
   location: Position | null = null;
-  private slide: Sequence | null = null;
+  #slide?: Sequence;
 
   constructor(value: number) {
     super(`#${value}.png`);
@@ -48,8 +48,8 @@ export class TileSprite extends Sprite {
     const moveTo = new MoveTo(0.1, xTo, yTo);
     // The stop request ends only an earlier slide, which then starts afresh from where the
     // sprite stands; scale animations run on beside it, and every one of them ends at scale 1.
-    if (this.slide) this.stopAction(this.slide);
-    this.slide = this.runAction(new Sequence(moveTo, new CallFunc(() => callback?.())));
+    if (this.#slide) this.stopAction(this.#slide);
+    this.#slide = this.runAction(new Sequence(moveTo, new CallFunc(() => callback?.())));
   }
 
   setValue(value: number): void {
