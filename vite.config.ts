@@ -40,17 +40,17 @@ const ownNames = `
   cellAvailable cellContent cellOccupied cellsAvailable createTileSprite designHeight designToScreen
   designWidth director drawnFor dst eachCell farthest findFarthestPosition fit frameName GAME_STATE gameOver
   getOrCreateTile getTileSprite getVector gridX gridY h_2 hostKeyDown initBackground initBatchNode initGame
-  initRetry initScore insertTile KEY_MAP keyPressed lastMoveTime lbAdd lbBest lbResult lbScore
-  localTransform markDirty mergedFrom mergeTileSprite moved movesAvailable moveTile moveTileSprite node
-  nums_plist nums_png onEnter onViewport OVER owner pixelRatio PLAY playMove playScale pointToLocal
-  positionsEqual prepareTiles previousPosition projection randomAvailableCell readTexture refit
-  removeAllChildren removeFromParent removeTile renderer requestWake resizeWithBrowser resizeWithBrowserSize
-  resultWin retestGame run runAction runningScene runScene savePosition scaleX scaleY scheduleOnce
-  screenToDesign setContentSize setDesignResolutionSize setProgress setProjection setSpriteFrame settings
-  setValue SHOW_AFTER showError soucre_png source_plist startFailed startTiles stopAction stopAll
-  stopAllActions stopped texNumsBatch textures tileMatchesAvailable touch touchBegan touchCancelled
-  touchEnded touchesInProgress touchLayer touchMoved touchStartX touchStartY updatePosition updateScore
-  viewportAdjust w_2 windowHeight windowWidth winSize winValue withinBounds worldTransform
+  initRetry initScore insertTile KEY_MAP keyPressed lastMoveTime lbAdd lbBest lbResult lbScore markDirty
+  mergedFrom mergeTileSprite moved movesAvailable moveTile moveTileSprite node nums_plist nums_png onEnter
+  onViewport OVER owner pixelRatio PLAY playMove playScale pointToLocal positionsEqual prepareTiles
+  previousPosition projection randomAvailableCell readTexture refit removeAllChildren removeFromParent
+  removeTile renderer requestWake resizeWithBrowser resizeWithBrowserSize resultWin retestGame run runAction
+  runningScene runScene savePosition scaleX scaleY scheduleOnce screenToDesign setContentSize
+  setDesignResolutionSize setProgress setProjection setSpriteFrame settings setValue SHOW_AFTER showError
+  soucre_png source_plist startFailed startTiles stopAction stopAll stopAllActions stopped texNumsBatch
+  textures tileMatchesAvailable touch touchBegan touchCancelled touchEnded touchesInProgress touchLayer
+  touchMoved touchStartX touchStartY transformInto updatePosition updateScore viewportAdjust w_2 windowHeight
+  windowWidth winSize winValue withinBounds worldTransform
 `;
 // Also members of browser objects, but only of ones nothing here touches: media streams and
 // service workers (active), notifications (actions), tables (cells, frame), CSS (grid),

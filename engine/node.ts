@@ -89,11 +89,6 @@ export class Node {
   /** Sent when the node's scene becomes the running scene. */
   onEnter(): void {}
 
-  /** This node's transform as [a, b, c, d, e, f]: local point (u, v) goes to (a·u + c·v + e, b·u + d·v + f) in the parent. */
-  localTransform(): Matrix {
-    return this.transformInto([1, 0, 0, 1, 0, 0], IDENTITY);
-  }
-
   /** `parent` × this node's transform, written into `out`: drawing reuses one matrix per depth. */
   transformInto(out: Matrix, parent: Readonly<Matrix>): Matrix {
     const sx = this.scaleX;
@@ -109,11 +104,12 @@ export class Node {
     return out;
   }
 
-  /** From this node's local coordinates (origin at its content's lower-left corner) to design points. */
+  /**
+   * From this node's local coordinates (origin at its content's lower-left corner) to design
+   * points, as [a, b, c, d, e, f]: (u, v) goes to (a·u + c·v + e, b·u + d·v + f).
+   */
   worldTransform(): Matrix {
-    let m = this.localTransform();
-    for (let p = this.parent; p; p = p.parent) m = multiply(p.localTransform(), m);
-    return m;
+    return this.transformInto([1, 0, 0, 1, 0, 0], this.parent?.worldTransform() ?? [1, 0, 0, 1, 0, 0]);
   }
 
   /** A design point in this node's local coordinates. Nodes scale and move, never turn. */
@@ -130,19 +126,6 @@ export class Node {
 }
 
 export type Matrix = [number, number, number, number, number, number];
-
-export const IDENTITY: Readonly<Matrix> = Object.freeze([1, 0, 0, 1, 0, 0]);
-
-export function multiply(m: Matrix, n: Matrix): Matrix {
-  return [
-    m[0] * n[0] + m[2] * n[1],
-    m[1] * n[0] + m[3] * n[1],
-    m[0] * n[2] + m[2] * n[3],
-    m[1] * n[2] + m[3] * n[3],
-    m[0] * n[4] + m[2] * n[5] + m[4],
-    m[1] * n[4] + m[3] * n[5] + m[5],
-  ];
-}
 
 /** The root of what is shown; the director sends it `onEnter` when it becomes the running scene. */
 export class Scene extends Node {

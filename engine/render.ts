@@ -1,6 +1,6 @@
 import type { Director, Renderer } from "./director";
 import { Label } from "./label";
-import { ColorLayer, IDENTITY, type Matrix, type Node, type Scene } from "./node";
+import { ColorLayer, type Matrix, type Node, type Scene } from "./node";
 import { NineSliceSprite, nineSlicePieces, Sprite } from "./sprite";
 import type { Color } from "./types";
 
@@ -63,7 +63,7 @@ export class CanvasRenderer implements Renderer {
       ctx.clearRect(0, 0, width, height);
       ctx.save();
       this.#prepare(ctx);
-      this.#place(design, 1);
+      this.#place(design, 0, view.designHeight, 1);
       ctx.beginPath();
       ctx.rect(0, 0, view.designWidth, view.designHeight);
       ctx.clip();
@@ -86,16 +86,11 @@ export class CanvasRenderer implements Renderer {
     this.#font = "";
   }
 
-  /** Sets a node's whole transform (nodes are placed without save and restore) and its opacity. */
-  #place(m: Readonly<Matrix>, alpha: number): CanvasRenderingContext2D {
-    const ctx = this.#context;
-    ctx.setTransform(m[0], m[1], m[2], m[3], m[4], m[5]);
-    if (this.#alpha !== alpha) ctx.globalAlpha = this.#alpha = alpha;
-    return ctx;
-  }
-
-  /** As `#place`, for content with y down whose origin is (dx, dy) in the node: pictures and text. */
-  #placeFlipped(m: Readonly<Matrix>, dx: number, dy: number, alpha: number): CanvasRenderingContext2D {
+  /**
+   * Sets a node's whole transform (nodes are placed without save and restore) for drawing with
+   * y down, as pictures and text have it, from (dx, dy) of the node; and its opacity.
+   */
+  #place(m: Readonly<Matrix>, dx: number, dy: number, alpha: number): CanvasRenderingContext2D {
     const ctx = this.#context;
     ctx.setTransform(m[0], m[1], -m[2], -m[3], m[0] * dx + m[2] * dy + m[4], m[1] * dx + m[3] * dy + m[5]);
     if (this.#alpha !== alpha) ctx.globalAlpha = this.#alpha = alpha;
@@ -152,18 +147,17 @@ export class CanvasRenderer implements Renderer {
       bitmap.image = "transferToImageBitmap" in surface ? surface.transferToImageBitmap() : surface;
       bitmap.drawnFor = this.#textHeldBack ? [] : [width, height, ...m, opacity];
     }
-    this.#place(IDENTITY, 1).drawImage(bitmap.image, 0, 0);
+    this.#place(Y_DOWN, 0, 0, 1).drawImage(bitmap.image, 0, 0);
   }
 
   #drawContent(node: Node, m: Matrix, opacity: number): void {
     if (node instanceof ColorLayer) {
       this.#paint(node.color);
-      this.#place(m, opacity).fillRect(0, 0, node.width, node.height);
+      this.#place(m, 0, node.height, opacity).fillRect(0, 0, node.width, node.height);
     } else if (node instanceof Sprite || node instanceof NineSliceSprite) {
       const image = node.frame.texture.image;
       if (!image) return;
-      // Pictures have y down.
-      const ctx = this.#placeFlipped(m, 0, node.height, opacity);
+      const ctx = this.#place(m, 0, node.height, opacity);
       const rect = node.frame.rect;
       if (node instanceof Sprite)
         ctx.drawImage(image, rect.x, rect.y, rect.width, rect.height, 0, 0, node.width, node.height);
@@ -175,7 +169,7 @@ export class CanvasRenderer implements Renderer {
         this.#textHeldBack = true;
         return;
       }
-      const ctx = this.#placeFlipped(m, node.width / 2, node.height / 2, opacity);
+      const ctx = this.#place(m, node.width / 2, node.height / 2, opacity);
       this.#paint(node.color);
       if (this.#font !== node.font) ctx.font = this.#font = node.font;
       ctx.fillText(node.text, 0, 0, node.maxWidth);
@@ -211,7 +205,7 @@ export class CanvasRenderer implements Renderer {
       this.#fpsFrames = 0;
       this.#fpsStart = now;
     }
-    const ctx = this.#placeFlipped(design, 0, 0, 1);
+    const ctx = this.#place(design, 0, 0, 1);
     // Its own settings are dropped again, and the ones the labels rely on come back.
     ctx.save();
     ctx.fillStyle = "rgb(0,0,0)";
@@ -222,6 +216,9 @@ export class CanvasRenderer implements Renderer {
     ctx.restore();
   }
 }
+
+/** Turned to y down, this is the canvas's own pixel grid. */
+const Y_DOWN: Readonly<Matrix> = [1, 0, 0, -1, 0, 0];
 
 /** Whether a bitmap drawn for `drawnFor` still fits this canvas size, transform and opacity. */
 function sameFigures(drawnFor: number[], width: number, height: number, m: Matrix, opacity: number): boolean {
