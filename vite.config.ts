@@ -46,7 +46,7 @@ const ownNames = `
   previousPosition projection randomAvailableCell readTexture refit removeAllChildren removeFromParent
   removeTile renderer requestWake resizeWithBrowser resizeWithBrowserSize resultWin retestGame run runAction
   runningScene runScene savePosition scaleX scaleY scheduleOnce screenToDesign setContentSize
-  setDesignResolutionSize setProgress setProjection setSpriteFrame settings setValue SHOW_AFTER showError
+  setDesignResolutionSize setProgress setProjection setSpriteFrame settings setValue showError
   soucre_png source_plist startFailed startTiles stopAction stopAll stopAllActions stopped texNumsBatch
   textures tileMatchesAvailable touch touchBegan touchCancelled touchEnded touchesInProgress touchLayer
   touchMoved touchStartX touchStartY transformInto updatePosition updateScore viewportAdjust w_2 windowHeight

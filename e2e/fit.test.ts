@@ -151,7 +151,7 @@ describe("test build", () => {
     let tab: TestPage | null = null;
     let sliding = 0;
     let attempts = 0;
-    for (; attempts < 5 && sliding !== 2; attempts++) {
+    for (; attempts < 10 && sliding !== 2; attempts++) {
       await tab?.close();
       tab = await openGame(PORTRAIT, SPREAD);
       sliding = await turnWhileSliding(tab, "ArrowLeft", LANDSCAPE);

@@ -6,6 +6,7 @@ import { parsePlist } from "./plist";
 const INK = { r: 119, g: 110, b: 101 };
 const TRACK = { r: 221, g: 213, b: 200 };
 const FAILED = { r: 176, g: 48, b: 32 };
+const SHOW_AFTER = 0.2;
 
 /**
  * Shown while files load: a progress bar, and a clear message naming the file when one fails.
@@ -13,7 +14,6 @@ const FAILED = { r: 176, g: 48, b: 32 };
  * load goes straight to the game without a flash of the bar; an error shows it at once.
  */
 export class LoadingScene extends Scene {
-  static readonly SHOW_AFTER = 0.2;
   readonly status: Label;
   readonly detail: Label;
   #track: ColorLayer;
@@ -41,7 +41,7 @@ export class LoadingScene extends Scene {
     this.visible = false;
     this.scheduleOnce(() => {
       if (director.runningScene === this) this.#show();
-    }, LoadingScene.SHOW_AFTER);
+    }, SHOW_AFTER);
   }
 
   #show(): void {

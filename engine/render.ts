@@ -16,7 +16,7 @@ export class CanvasRenderer implements Renderer {
   #fpsStart = 0;
   #fpsText = "";
   /** Each cached subtree's picture, and the canvas size, transform and opacity it was drawn for. */
-  #bitmaps = new WeakMap<Node, { image?: CanvasImageSource; drawnFor: number[] }>();
+  #bitmaps = new WeakMap<Node, { image?: CanvasImageSource; drawnFor: string }>();
   /** Set when text was held back for its font: a bitmap drawn meanwhile is drawn again. */
   #textHeldBack = false;
   /** What was last set on the context: each call into it costs far more than arithmetic. */
@@ -24,7 +24,7 @@ export class CanvasRenderer implements Renderer {
   #fill = { r: -1, g: -1, b: -1 };
   #font = "";
   /** The canvas size and design transform the context's clip was made for. */
-  #clippedFor: number[] = [];
+  #clippedFor = "";
   /** One transform per depth of the tree, reused frame after frame. */
   #matrices: Matrix[] = [];
 
@@ -43,7 +43,7 @@ export class CanvasRenderer implements Renderer {
     this.canvas.width = Math.max(1, Math.round(cssWidth * ratio));
     this.canvas.height = Math.max(1, Math.round(cssHeight * ratio));
     // Sizing a canvas, even to its own size, clears it and resets its context.
-    this.#clippedFor = [];
+    this.#clippedFor = "";
   }
 
   draw(scene: Scene): void {
@@ -56,7 +56,8 @@ export class CanvasRenderer implements Renderer {
     // Design space has y up; the canvas has y down.
     const design: Matrix = [s, 0, 0, -s, ratio * offsetX, ratio * offsetY + s * view.designHeight];
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    if (!sameFigures(this.#clippedFor, width, height, design, 1)) {
+    const clip = `${width} ${height} ${design}`;
+    if (this.#clippedFor !== clip) {
       // Settings and the clip to the design area are made once for each canvas size and fit;
       // the restore drops the clip of the last fit (a resized canvas has none).
       ctx.restore();
@@ -68,7 +69,7 @@ export class CanvasRenderer implements Renderer {
       ctx.rect(0, 0, view.designWidth, view.designHeight);
       ctx.clip();
       ctx.setTransform(1, 0, 0, 1, 0, 0);
-      this.#clippedFor = [width, height, ...design, 1];
+      this.#clippedFor = clip;
     }
     // Inside the clip: the bars stay clear as they are.
     ctx.clearRect(0, 0, width, height);
@@ -129,11 +130,12 @@ export class CanvasRenderer implements Renderer {
     const { width, height } = this.canvas;
     const bitmap = this.#bitmaps.get(node);
     if (!bitmap) {
-      this.#bitmaps.set(node, { drawnFor: [] });
+      this.#bitmaps.set(node, { drawnFor: "" });
       this.#drawTree(node, m, opacity, depth);
       return;
     }
-    if (!bitmap.image || !sameFigures(bitmap.drawnFor, width, height, m, opacity)) {
+    const drawnFor = `${width} ${height} ${m} ${opacity}`;
+    if (!bitmap.image || bitmap.drawnFor !== drawnFor) {
       // A bitmap is the cheapest thing to copy from, frame after frame.
       const surface =
         typeof OffscreenCanvas === "function"
@@ -145,7 +147,7 @@ export class CanvasRenderer implements Renderer {
       this.#prepare(ctx);
       if (bitmap.image instanceof ImageBitmap) bitmap.image.close();
       bitmap.image = "transferToImageBitmap" in surface ? surface.transferToImageBitmap() : surface;
-      bitmap.drawnFor = this.#textHeldBack ? [] : [width, height, ...m, opacity];
+      bitmap.drawnFor = this.#textHeldBack ? "" : drawnFor;
     }
     this.#place(Y_DOWN, 0, 0, 1).drawImage(bitmap.image, 0, 0);
   }
@@ -219,11 +221,3 @@ export class CanvasRenderer implements Renderer {
 
 /** Turned to y down, this is the canvas's own pixel grid. */
 const Y_DOWN: Readonly<Matrix> = [1, 0, 0, -1, 0, 0];
-
-/** Whether a bitmap drawn for `drawnFor` still fits this canvas size, transform and opacity. */
-function sameFigures(drawnFor: number[], width: number, height: number, m: Matrix, opacity: number): boolean {
-  if (drawnFor.length !== 9 || drawnFor[0] !== width || drawnFor[1] !== height || drawnFor[8] !== opacity)
-    return false;
-  for (let i = 0; i < 6; i++) if (drawnFor[i + 2] !== m[i]) return false;
-  return true;
-}

@@ -26,13 +26,6 @@ interface Traversals {
   readonly y: readonly number[];
 }
 
-/** The four traversal records of a board side, indexed by (x reversed ? 2 : 0) + (y reversed ? 1 : 0). */
-function traversalsFor(size: number): readonly Traversals[] {
-  const forward = Array.from({ length: size }, (_, i) => i);
-  const backward = [...forward].reverse();
-  return [forward, backward].flatMap((x) => [forward, backward].map((y) => Object.freeze({ x, y })));
-}
-
 /** The play layer: holds the game, keeps the tile sprites in step with it, and takes the input. */
 export class GPTouchLayer extends Layer {
   size: number;
@@ -55,14 +48,16 @@ export class GPTouchLayer extends Layer {
   lbResult: Sprite | null = null;
   touchStartX = 0;
   touchStartY = 0;
-  // Every move asks for one of these: made once for the board side.
-  #traversals: readonly Traversals[];
+  // Every move takes its visiting order from these two, made once for the board side.
+  #forward: readonly number[];
+  #backward: readonly number[];
 
   constructor() {
     super();
     this.size = GC.size;
     this.startTiles = GC.startTiles;
-    this.#traversals = traversalsFor(this.size);
+    this.#forward = Array.from({ length: this.size }, (_, i) => i);
+    this.#backward = [...this.#forward].reverse();
     this.gridX = 10;
     this.gridY = GC.h - 140;
     this.best = 0;
@@ -258,7 +253,10 @@ export class GPTouchLayer extends Layer {
   }
 
   buildTraversals(vector: Position): Traversals {
-    return this.#traversals[(vector.x === 1 ? 2 : 0) + (vector.y === 1 ? 1 : 0)]!;
+    return {
+      x: vector.x === 1 ? this.#backward : this.#forward,
+      y: vector.y === 1 ? this.#backward : this.#forward,
+    };
   }
 
   prepareTiles(): void {
