@@ -6,7 +6,7 @@ import { parsePlist } from "./plist";
 const INK = { r: 119, g: 110, b: 101 };
 const TRACK = { r: 221, g: 213, b: 200 };
 const FAILED = { r: 176, g: 48, b: 32 };
-const SHOW_AFTER = 0.2;
+const SHOW_AFTER = 0.3;
 
 /**
  * Shown while files load: a progress bar, and a clear message naming the file when one fails.

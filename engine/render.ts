@@ -21,7 +21,7 @@ export class CanvasRenderer implements Renderer {
   #textHeldBack = false;
   /** What was last set on the context: each call into it costs far more than arithmetic. */
   #alpha = 1;
-  #fill = { r: -1, g: -1, b: -1 };
+  #fill = "";
   #font = "";
   /** The canvas size and design transform the context's clip was made for. */
   #clippedFor = "";
@@ -83,8 +83,7 @@ export class CanvasRenderer implements Renderer {
     ctx.imageSmoothingQuality = "high";
     ctx.textAlign = "center";
     ctx.textBaseline = "middle";
-    this.#fill.r = -1;
-    this.#font = "";
+    this.#fill = this.#font = "";
   }
 
   /**
@@ -99,12 +98,8 @@ export class CanvasRenderer implements Renderer {
   }
 
   #paint({ r, g, b }: Color): void {
-    const fill = this.#fill;
-    if (fill.r === r && fill.g === g && fill.b === b) return;
-    this.#context.fillStyle = `rgb(${r},${g},${b})`;
-    fill.r = r;
-    fill.g = g;
-    fill.b = b;
+    const fill = `rgb(${r},${g},${b})`;
+    if (this.#fill !== fill) this.#context.fillStyle = this.#fill = fill;
   }
 
   #drawNode(node: Node, parent: Readonly<Matrix>, alpha: number, depth: number): void {
@@ -145,7 +140,7 @@ export class CanvasRenderer implements Renderer {
       this.#textHeldBack = false;
       this.#drawTree(node, m, opacity, depth);
       this.#prepare(ctx);
-      if (bitmap.image instanceof ImageBitmap) bitmap.image.close();
+      (bitmap.image as Partial<ImageBitmap> | undefined)?.close?.();
       bitmap.image = "transferToImageBitmap" in surface ? surface.transferToImageBitmap() : surface;
       bitmap.drawnFor = this.#textHeldBack ? "" : drawnFor;
     }
@@ -185,7 +180,7 @@ export class CanvasRenderer implements Renderer {
   #fontReady(font: string, text: string): boolean {
     const settled = this.#fonts.get(font);
     if (settled !== undefined) return settled;
-    const fonts = typeof document !== "undefined" ? document.fonts : undefined;
+    const fonts = globalThis.document?.fonts;
     if (!fonts || fonts.check(font, text)) {
       this.#fonts.set(font, true);
       return true;

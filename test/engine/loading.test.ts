@@ -51,12 +51,12 @@ describe("preload behind the loading scene", () => {
     expect(director.files.texture("sheet/sheet.png")).toMatchObject({ width: 32, height: 32 });
   });
 
-  it("stays off the screen for its first 0.2 s, so a quick load never flashes it", async () => {
+  it("stays off the screen for its first 0.3 s, so a quick load never flashes it", async () => {
     const host = new GatedHost(fixtureRoot);
     const { scene } = await startPreload(["sheet/sheet.plist", "sheet/sheet.png"], host);
     const draw = vi.fn();
     director.renderer = { draw } as unknown as Director["renderer"];
-    director.step(0.15);
+    director.step(0.25);
     expect(scene.visible).toBe(false);
     expect(draw).not.toHaveBeenCalled();
     director.step(0.1);
