@@ -14,7 +14,13 @@ export class Grid {
   }
 
   empty(): Cell[][] {
-    return Array.from({ length: this.size }, () => Array.from({ length: this.size }, (): Cell => null));
+    const cells: Cell[][] = [];
+    for (let x = 0; x < this.size; x++) {
+      const column: Cell[] = [];
+      for (let y = 0; y < this.size; y++) column.push(null);
+      cells.push(column);
+    }
+    return cells;
   }
 
   /** Columns from the left, each column from the top row down. */
@@ -32,12 +38,16 @@ export class Grid {
     return cells;
   }
 
+  // The same cell as an index into availableCells(), found without building the list.
   randomAvailableCell(): Position | null {
-    const cells = this.availableCells();
-    if (cells.length === 0) return null;
-    // The clamp keeps a source that ever yields 1 from indexing past the list.
-    const index = Math.min(Math.floor(platform.random() * cells.length), cells.length - 1);
-    return cells[index] ?? null;
+    let count = 0;
+    for (let x = 0; x < this.size; x++) for (let y = 0; y < this.size; y++) if (!this.cells[x]![y]) count++;
+    if (count === 0) return null;
+    // The clamp keeps a source that ever yields 1 from counting past the last empty cell.
+    let index = Math.min(Math.floor(platform.random() * count), count - 1);
+    for (let x = 0; x < this.size; x++)
+      for (let y = 0; y < this.size; y++) if (!this.cells[x]![y] && index-- === 0) return { x, y };
+    return null;
   }
 
   // Asked after every move: answered without building the list.
