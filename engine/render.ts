@@ -3,6 +3,7 @@ import { Label } from "./label";
 import { ColorLayer, type Matrix, type Node, type Scene } from "./node";
 import { NineSliceSprite, nineSlicePieces, Sprite } from "./sprite";
 import type { Color } from "./types";
+import type { Fit } from "./view";
 
 /**
  * Draws the scene graph on a Canvas 2D context: a node's own content, then its children in
@@ -21,10 +22,11 @@ export class CanvasRenderer implements Renderer {
   #textHeldBack = false;
   /** What was last set on the context: each call into it costs far more than arithmetic. */
   #alpha = 1;
-  #fill = "";
+  /** The fill as 0xrrggbb; −1 when unknown. */
+  #fill = -1;
   #font = "";
-  /** The canvas size and design transform the context's clip was made for. */
-  #clippedFor = "";
+  /** The fit the context's clip was made for; a resized canvas needs it made again. */
+  #clippedFor: Fit | null = null;
   /** One transform per depth of the tree, reused frame after frame. */
   #matrices: Matrix[] = [];
 
@@ -43,21 +45,21 @@ export class CanvasRenderer implements Renderer {
     this.canvas.width = Math.max(1, Math.round(cssWidth * ratio));
     this.canvas.height = Math.max(1, Math.round(cssHeight * ratio));
     // Sizing a canvas, even to its own size, clears it and resets its context.
-    this.#clippedFor = "";
+    this.#clippedFor = null;
   }
 
   draw(scene: Scene): void {
     const ctx = this.#context;
     const { view, settings } = this.director;
-    const { scale, offsetX, offsetY, windowWidth } = view.fit;
+    const fit = view.fit;
+    const { scale, offsetX, offsetY, windowWidth } = fit;
     const { width, height } = this.canvas;
     const ratio = windowWidth > 0 ? width / windowWidth : view.pixelRatio;
     const s = ratio * scale;
     // Design space has y up; the canvas has y down.
     const design: Matrix = [s, 0, 0, -s, ratio * offsetX, ratio * offsetY + s * view.designHeight];
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    const clip = `${width} ${height} ${design}`;
-    if (this.#clippedFor !== clip) {
+    if (this.#clippedFor !== fit) {
       // Settings and the clip to the design area are made once for each canvas size and fit;
       // the restore drops the clip of the last fit (a resized canvas has none).
       ctx.restore();
@@ -69,7 +71,7 @@ export class CanvasRenderer implements Renderer {
       ctx.rect(0, 0, view.designWidth, view.designHeight);
       ctx.clip();
       ctx.setTransform(1, 0, 0, 1, 0, 0);
-      this.#clippedFor = clip;
+      this.#clippedFor = fit;
     }
     // Inside the clip: the bars stay clear as they are.
     ctx.clearRect(0, 0, width, height);
@@ -83,7 +85,8 @@ export class CanvasRenderer implements Renderer {
     ctx.imageSmoothingQuality = "high";
     ctx.textAlign = "center";
     ctx.textBaseline = "middle";
-    this.#fill = this.#font = "";
+    this.#fill = -1;
+    this.#font = "";
   }
 
   /**
@@ -98,8 +101,11 @@ export class CanvasRenderer implements Renderer {
   }
 
   #paint({ r, g, b }: Color): void {
-    const fill = `rgb(${r},${g},${b})`;
-    if (this.#fill !== fill) this.#context.fillStyle = this.#fill = fill;
+    const fill = (r << 16) | (g << 8) | b;
+    if (this.#fill !== fill) {
+      this.#context.fillStyle = `rgb(${r},${g},${b})`;
+      this.#fill = fill;
+    }
   }
 
   #drawNode(node: Node, parent: Readonly<Matrix>, alpha: number, depth: number): void {
