@@ -52,6 +52,9 @@ abstract class IntervalAction extends Action {
   protected abstract apply(t: number): void;
 }
 
+// At 1 exactly the end value, with no rounding of the sum.
+const lerp = (from: number, to: number, t: number): number => (t === 1 ? to : from + (to - from) * t);
+
 export class MoveTo extends IntervalAction {
   #fromX = 0;
   #fromY = 0;
@@ -71,8 +74,8 @@ export class MoveTo extends IntervalAction {
 
   protected apply(t: number): void {
     const node = this.target!;
-    node.x = t === 1 ? this.#toX : this.#fromX + (this.#toX - this.#fromX) * t;
-    node.y = t === 1 ? this.#toY : this.#fromY + (this.#toY - this.#fromY) * t;
+    node.x = lerp(this.#fromX, this.#toX, t);
+    node.y = lerp(this.#fromY, this.#toY, t);
   }
 }
 
@@ -94,8 +97,8 @@ export class ScaleTo extends IntervalAction {
 
   protected apply(t: number): void {
     const node = this.target!;
-    node.scaleX = t === 1 ? this.#to : this.#fromX + (this.#to - this.#fromX) * t;
-    node.scaleY = t === 1 ? this.#to : this.#fromY + (this.#to - this.#fromY) * t;
+    node.scaleX = lerp(this.#fromX, this.#to, t);
+    node.scaleY = lerp(this.#fromY, this.#to, t);
   }
 }
 
