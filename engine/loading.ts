@@ -69,10 +69,9 @@ export const reason = (error: unknown): string => (error instanceof Error ? erro
 
 /** Reads one file into the caches by its kind; rejects with a message naming the file. */
 async function load(path: string): Promise<void> {
-  const host = director.host;
-  if (!host) throw new Error(`${path}: no host to load from`);
   const { data, textures } = director.files;
   try {
+    const host = director.host!;
     if (/\.png$/i.test(path)) textures.set(path, await host.readTexture(path));
     else {
       const text = await host.readText(path);
