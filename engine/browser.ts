@@ -21,11 +21,13 @@ export function createBrowserHost(): Host {
 
     async readTexture(path): Promise<Texture> {
       const bytes = new Uint8Array(await (await fetchBytes(path)).arrayBuffer());
-      const { width, height } = pngSize(bytes);
-      const image = await createImageBitmap(new Blob([bytes], { type: "image/png" })).catch(() => {
-        throw new Error("PNG picture could not be decoded");
-      });
-      return { path, width, height, image };
+      return {
+        path,
+        ...pngSize(bytes),
+        image: await createImageBitmap(new Blob([bytes], { type: "image/png" })).catch(() => {
+          throw new Error("PNG picture could not be decoded");
+        }),
+      };
     },
 
     startFailed() {
@@ -60,8 +62,7 @@ export function createBrowserHost(): Host {
 
 function bindView(director: Director, canvas: HTMLCanvasElement, renderer: CanvasRenderer): void {
   const view = director.view;
-  const applyFit = (initial: boolean): void => {
-    if (!initial && !view.resizeWithBrowserSize) return;
+  const applyFit = (): void => {
     const width = canvas.clientWidth || window.innerWidth;
     const height = canvas.clientHeight || window.innerHeight;
     view.refit(width, height, window.devicePixelRatio);
@@ -78,11 +79,13 @@ function bindView(director: Director, canvas: HTMLCanvasElement, renderer: Canva
           "width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover",
         );
   };
-  const refit = (): void => applyFit(false);
+  const refit = (): void => {
+    if (view.resizeWithBrowserSize) applyFit();
+  };
   window.addEventListener("resize", refit);
   window.visualViewport?.addEventListener("resize", refit);
   new ResizeObserver(refit).observe(canvas);
-  applyFit(true);
+  applyFit();
 }
 
 function bindInput(director: Director, canvas: HTMLCanvasElement): void {

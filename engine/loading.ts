@@ -65,7 +65,7 @@ export class LoadingScene extends Scene {
 }
 
 /** What went wrong, as a line for the loading screen. */
-export const reason = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+export const reason = (error: unknown): string => String((error as Error)?.message ?? error);
 
 /** Reads one file into the caches by its kind; rejects with a message naming the file. */
 async function load(path: string): Promise<void> {

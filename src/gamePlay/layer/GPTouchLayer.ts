@@ -46,8 +46,8 @@ export class GPTouchLayer extends Layer {
   grid!: Grid;
   resultWin: NineSliceSprite | null = null;
   lbResult: Sprite | null = null;
-  touchStartX = 0;
-  touchStartY = 0;
+  touchStartX!: number;
+  touchStartY!: number;
   // Every move takes its visiting order from these two, made once for the board side.
   #forward: readonly number[];
   #backward: readonly number[];
@@ -114,7 +114,8 @@ export class GPTouchLayer extends Layer {
   createTileSprite(tile: Tile): void {
     const sprite = TileSprite.getOrCreateTile(tile.value);
     sprite.location = { x: tile.x, y: tile.y };
-    this.#placeOnCell(sprite, tile);
+    const centre = this.#cellCentreOf(sprite, tile);
+    sprite.setPosition(centre.x, centre.y);
     sprite.setValue(tile.value);
     sprite.visible = false;
     this.texNumsBatch.addChild(sprite);
@@ -152,8 +153,7 @@ export class GPTouchLayer extends Layer {
   }
 
   getTileSprite(x: number, y: number): TileSprite | null {
-    for (const child of this.texNumsBatch.children) {
-      const sprite = child as TileSprite;
+    for (const sprite of this.texNumsBatch.children as TileSprite[]) {
       if (sprite.location?.x === x && sprite.location.y === y) return sprite;
     }
     return null;
@@ -377,11 +377,6 @@ export class GPTouchLayer extends Layer {
     label.setPosition(x, y);
     this.addChild(label);
     return label;
-  }
-
-  #placeOnCell(sprite: TileSprite, cell: Position): void {
-    const centre = this.#cellCentreOf(sprite, cell);
-    sprite.setPosition(centre.x, centre.y);
   }
 }
 
