@@ -84,7 +84,7 @@ export class FrameCache {
 }
 
 function field(dict: unknown, key: string): PlistValue {
-  const value = dict && typeof dict === "object" ? (dict as Record<string, PlistValue>)[key] : undefined;
+  const value = (dict as Record<string, PlistValue> | undefined)?.[key];
   if (value === undefined) throw new Error(`"${key}" missing`);
   return value;
 }
