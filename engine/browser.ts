@@ -33,9 +33,8 @@ export function createBrowserHost(): Host {
     startFailed() {
       // Start-up read project.json alone. The other files the page asked the browser to fetch
       // ahead are taken now, so it warns of none unused.
-      const settings = new URL("project.json", document.baseURI).href;
       for (const link of document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="fetch"]'))
-        if (link.href !== settings) fetch(link.href).catch(() => {});
+        if (link.getAttribute("href") !== "project.json") fetch(link.href).catch(() => {});
     },
 
     announce(text) {

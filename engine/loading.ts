@@ -95,14 +95,15 @@ export function preload(paths: readonly string[], onComplete: () => void): Loadi
   let loaded = 0;
   let failed = false;
   scene.setProgress(0, paths.length);
-  const jobs = paths.map((path) =>
-    load(path).then(() => {
-      if (failed) return;
-      loaded += 1;
-      scene.setProgress(loaded, paths.length);
-    }),
-  );
-  director.pending = Promise.all(jobs).then(
+  director.pending = Promise.all(
+    paths.map((path) =>
+      load(path).then(() => {
+        if (failed) return;
+        loaded += 1;
+        scene.setProgress(loaded, paths.length);
+      }),
+    ),
+  ).then(
     () => {
       if (director.runningScene !== scene) return;
       try {
@@ -115,9 +116,9 @@ export function preload(paths: readonly string[], onComplete: () => void): Loadi
         scene.showError(reason(error));
       }
     },
-    (error: Error) => {
+    (error) => {
       failed = true;
-      scene.showError(error.message);
+      scene.showError(reason(error));
     },
   );
   return scene;
