@@ -92,18 +92,17 @@ function bindInput(director: Director, canvas: HTMLCanvasElement): void {
   const pointer = (event: PointerEvent): void => {
     event.preventDefault();
     const id = event.pointerId;
-    const input = director.input;
     const box = canvas.getBoundingClientRect();
     const { x, y } = director.view.screenToDesign(event.clientX - box.left, event.clientY - box.top);
     if (event.type === "pointerdown") {
       if (event.pointerType === "mouse" && event.button !== 0) return;
       canvas.setPointerCapture(id);
       live.add(id);
-      input.touchBegan(id, x, y);
+      director.input.touchBegan(id, x, y);
     } else if (!live.has(id)) return;
-    else if (event.type === "pointermove") input.touchMoved(id, x, y);
-    else if (event.type === "pointerup" && live.delete(id)) input.touchEnded(id, x, y);
-    else if (live.delete(id)) input.touchCancelled(id);
+    else if (event.type === "pointermove") director.input.touchMoved(id, x, y);
+    else if (event.type === "pointerup" && live.delete(id)) director.input.touchEnded(id, x, y);
+    else if (live.delete(id)) director.input.touchCancelled(id);
     director.markDirty();
   };
   for (const type of "pointerdown pointermove pointerup pointercancel lostpointercapture".split(" "))

@@ -306,8 +306,7 @@ export class GPTouchLayer extends Layer {
       for (let y = 0; y < this.size; y++) {
         const tile = this.grid.cellContent({ x, y });
         if (!tile) continue;
-        for (let direction = 0; direction < 4; direction++) {
-          const vector = this.getVector(direction);
+        for (const vector of VECTORS) {
           const other = this.grid.cellContent({ x: x + vector.x, y: y + vector.y });
           if (other && other.value === tile.value) return true;
         }
