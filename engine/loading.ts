@@ -25,7 +25,7 @@ export class LoadingScene extends Scene {
     const w = this.width;
     const h = this.height;
     this.#barWidth = Math.round(w * 0.6);
-    this.addChild(new ColorLayer({ r: 250, g: 248, b: 239 }, w, h));
+    this.addChild(new ColorLayer({ r: 250, g: 248, b: 239 }));
     this.#track = new ColorLayer(TRACK, this.#barWidth, 8);
     this.#track.setPosition((w - this.#barWidth) / 2, h / 2 - 4);
     this.addChild(this.#track);

@@ -128,7 +128,7 @@ export class GPTouchLayer extends Layer {
   }
 
   mergeTileSprite(tile: Tile): void {
-    const [moving] = tile.mergedFrom ?? [];
+    const moving = tile.mergedFrom?.[0];
     if (!moving) return;
     const merging = this.getTileSprite(moving.x, moving.y);
     const target = this.getTileSprite(tile.x, tile.y);
