@@ -74,7 +74,7 @@ export class GPTouchLayer extends Layer {
     this.score = 0;
     this.lastMoveTime = 0;
     this.grid = new Grid(this.size);
-    this.lbScore.text = String(this.score);
+    this.lbScore.text = `${this.score}`;
     TileSprite.tiles = [];
     this.addStartTiles();
   }
@@ -94,7 +94,7 @@ export class GPTouchLayer extends Layer {
     this.lbScore = this.#addLabel("", 26, GC.w - 160, GC.h - 52);
     this.lbAdd = this.#addLabel("", 22, GC.w - 160, GC.h - 50, GAIN_COLOR);
     this.lbAdd.visible = false;
-    this.lbBest = this.#addLabel(String(this.best), 26, GC.w - 58, GC.h - 52);
+    this.lbBest = this.#addLabel(`${this.best}`, 26, GC.w - 58, GC.h - 52);
   }
 
   addStartTiles(): void {
@@ -331,9 +331,9 @@ export class GPTouchLayer extends Layer {
     this.lbAdd.runAction(flyUp);
     if (this.score > this.best) {
       this.best = this.score;
-      this.lbBest.text = String(this.best);
+      this.lbBest.text = `${this.best}`;
     }
-    this.lbScore.text = String(this.score);
+    this.lbScore.text = `${this.score}`;
     this.#announceScore();
   }
 
