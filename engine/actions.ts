@@ -32,7 +32,6 @@ abstract class IntervalAction extends Action {
   override start(target: Node): void {
     super.start(target);
     this.#elapsed = 0;
-    this.begin(target);
   }
 
   update(dtSeconds: number): number {
@@ -47,7 +46,6 @@ abstract class IntervalAction extends Action {
     return 0;
   }
 
-  protected abstract begin(target: Node): void;
   /** Sets the target to the state at `t` from 0 to 1; at 1 exactly the end value. */
   protected abstract apply(t: number): void;
 }
@@ -67,7 +65,8 @@ export class MoveTo extends IntervalAction {
     this.#toY = toY;
   }
 
-  protected begin(target: Node): void {
+  override start(target: Node): void {
+    super.start(target);
     this.#fromX = target.x;
     this.#fromY = target.y;
   }
@@ -90,7 +89,8 @@ export class ScaleTo extends IntervalAction {
     this.#to = toScale;
   }
 
-  protected begin(target: Node): void {
+  override start(target: Node): void {
+    super.start(target);
     this.#fromX = target.scaleX;
     this.#fromY = target.scaleY;
   }
