@@ -43,20 +43,28 @@ const ownNames = `
   initRetry initScore insertTile KEY_MAP keyPressed lastMoveTime lbAdd lbBest lbResult lbScore markDirty
   mergedFrom mergeTileSprite moved movesAvailable moveTile moveTileSprite node nums_plist nums_png onEnter
   onViewport OVER owner pixelRatio PLAY playMove playScale pointToLocal positionsEqual prepareTiles
-  previousPosition projection randomAvailableCell readTexture refit removeAllChildren removeFromParent
+  previousPosition projection randomAvailableCell readTexture refit rotated removeAllChildren removeFromParent
   removeTile renderer requestWake resizeWithBrowser resizeWithBrowserSize resultWin retestGame run runAction
   runningScene runScene savePosition scaleX scaleY scheduleOnce screenToDesign setContentSize
-  setDesignResolutionSize setProgress setProjection setSpriteFrame settings setValue showError
-  soucre_png source_plist startFailed startTiles stopAction stopAll stopAllActions stopped texNumsBatch
+  setDesignResolutionSize setProgress setProjection setSpriteFrame settings setValue showError soucre_png
+  sourceSize source_plist startFailed startTiles stopAction stopAll stopAllActions stopped texNumsBatch
   textures tileMatchesAvailable touch touchBegan touchCancelled touchEnded touchesInProgress touchLayer
   touchMoved touchStartX touchStartY transformInto updatePosition updateScore viewportAdjust w_2 windowHeight
   windowWidth winSize winValue withinBounds worldTransform
 `;
-// Also members of browser objects, but only of ones nothing here touches: media streams and
-// service workers (active), notifications (actions), tables (cells, frame), CSS (grid),
-// disposable stacks (move), selections and Web Audio (setPosition), WebGPU (texture), window
-// bars (visible). Adding one of those APIs means taking its names off this line.
-const sharedNames = "active actions cells frame grid move setPosition texture visible";
+// Also members of browser or language objects, but only of ones nothing here touches (the test build's module
+// loader and page hooks included): media streams and service workers (active, update), notifications
+// (actions), tables (cells, frame), CSS (grid, color, opacity, gap, maxWidth), disposable stacks (move),
+// selections (setPosition, empty), Web Audio (start, stop, ended, listener), WebGPU (texture, draw, destroy,
+// count), window bars (visible), events (target, detail, location, offsetX, offsetY), the window (parent,
+// frames, scheduler), elements (children, action, step), functions and iterators (apply, next), streams and
+// animations (cancel, pending), URLs and cookies (host, path), the clipboard (readText), array methods
+// (callback), pattern matches (input). Adding one of those APIs means taking its names off this list.
+const sharedNames = `
+  action active actions apply callback cancel cells children color count destroy detail draw empty ended
+  frame frames gap grid host input listener location maxWidth move next offsetX offsetY opacity parent path
+  pending readText scheduler setPosition start step stop target texture update visible
+`;
 const shortened = `${ownNames} ${sharedNames}`.trim().split(/\s+/);
 
 export default defineConfig(({ mode }) => {

@@ -32,7 +32,6 @@ abstract class IntervalAction extends Action {
   override start(target: Node): void {
     super.start(target);
     this.#elapsed = 0;
-    this.begin(target);
   }
 
   update(dtSeconds: number): number {
@@ -47,10 +46,12 @@ abstract class IntervalAction extends Action {
     return 0;
   }
 
-  protected abstract begin(target: Node): void;
   /** Sets the target to the state at `t` from 0 to 1; at 1 exactly the end value. */
   protected abstract apply(t: number): void;
 }
+
+// At 1 exactly the end value, with no rounding of the sum.
+const lerp = (from: number, to: number, t: number): number => (t === 1 ? to : from + (to - from) * t);
 
 export class MoveTo extends IntervalAction {
   #fromX = 0;
@@ -64,15 +65,16 @@ export class MoveTo extends IntervalAction {
     this.#toY = toY;
   }
 
-  protected begin(target: Node): void {
+  override start(target: Node): void {
+    super.start(target);
     this.#fromX = target.x;
     this.#fromY = target.y;
   }
 
   protected apply(t: number): void {
     const node = this.target!;
-    node.x = t === 1 ? this.#toX : this.#fromX + (this.#toX - this.#fromX) * t;
-    node.y = t === 1 ? this.#toY : this.#fromY + (this.#toY - this.#fromY) * t;
+    node.x = lerp(this.#fromX, this.#toX, t);
+    node.y = lerp(this.#fromY, this.#toY, t);
   }
 }
 
@@ -87,15 +89,16 @@ export class ScaleTo extends IntervalAction {
     this.#to = toScale;
   }
 
-  protected begin(target: Node): void {
+  override start(target: Node): void {
+    super.start(target);
     this.#fromX = target.scaleX;
     this.#fromY = target.scaleY;
   }
 
   protected apply(t: number): void {
     const node = this.target!;
-    node.scaleX = t === 1 ? this.#to : this.#fromX + (this.#to - this.#fromX) * t;
-    node.scaleY = t === 1 ? this.#to : this.#fromY + (this.#to - this.#fromY) * t;
+    node.scaleX = lerp(this.#fromX, this.#to, t);
+    node.scaleY = lerp(this.#fromY, this.#to, t);
   }
 }
 

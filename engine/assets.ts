@@ -15,8 +15,6 @@ export interface SpriteFrame {
   readonly texture: Texture;
   readonly rect: Rect;
   readonly sourceSize: Size;
-  readonly offset: { x: number; y: number };
-  readonly rotated: boolean;
 }
 
 /** Loaded files by path: parsed property lists and JSON, and textures. */
@@ -55,7 +53,8 @@ export class FrameCache {
       for (const [name, record] of Object.entries(frames as object)) {
         const [x, y, width, height] = numbers(field(record, "frame"), 4);
         const [sw, sh] = numbers(field(record, "sourceSize"), 2);
-        const [ox, oy] = numbers(field(record, "offset"), 2);
+        // Trimmed offsets and rotation are checked for the sheet's soundness; pictures are drawn whole.
+        numbers(field(record, "offset"), 2);
         if (
           x < 0 ||
           y < 0 ||
@@ -65,13 +64,12 @@ export class FrameCache {
           y + height > texture.height
         )
           throw new Error(`frame "${name}" lies outside ${texture.path}`);
+        field(record, "rotated");
         this.#frames.set(name, {
           name,
           texture,
           rect: { x, y, width, height },
           sourceSize: { width: sw, height: sh },
-          offset: { x: ox, y: oy },
-          rotated: field(record, "rotated") === true,
         });
       }
     } catch (error) {
@@ -86,7 +84,7 @@ export class FrameCache {
 }
 
 function field(dict: unknown, key: string): PlistValue {
-  const value = dict && typeof dict === "object" ? (dict as Record<string, PlistValue>)[key] : undefined;
+  const value = (dict as Record<string, PlistValue> | undefined)?.[key];
   if (value === undefined) throw new Error(`"${key}" missing`);
   return value;
 }

@@ -21,19 +21,20 @@ export function createBrowserHost(): Host {
 
     async readTexture(path): Promise<Texture> {
       const bytes = new Uint8Array(await (await fetchBytes(path)).arrayBuffer());
-      const { width, height } = pngSize(bytes);
-      const image = await createImageBitmap(new Blob([bytes], { type: "image/png" })).catch(() => {
-        throw new Error("PNG picture could not be decoded");
-      });
-      return { path, width, height, image };
+      return {
+        path,
+        ...pngSize(bytes),
+        image: await createImageBitmap(new Blob([bytes], { type: "image/png" })).catch(() => {
+          throw new Error("PNG picture could not be decoded");
+        }),
+      };
     },
 
     startFailed() {
       // Start-up read project.json alone. The other files the page asked the browser to fetch
       // ahead are taken now, so it warns of none unused.
-      const settings = new URL("project.json", document.baseURI).href;
       for (const link of document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="fetch"]'))
-        if (link.href !== settings) fetch(link.href).catch(() => {});
+        if (link.getAttribute("href") !== "project.json") fetch(link.href).catch(() => {});
     },
 
     announce(text) {
@@ -60,8 +61,7 @@ export function createBrowserHost(): Host {
 
 function bindView(director: Director, canvas: HTMLCanvasElement, renderer: CanvasRenderer): void {
   const view = director.view;
-  const applyFit = (initial: boolean): void => {
-    if (!initial && !view.resizeWithBrowserSize) return;
+  const applyFit = (): void => {
     const width = canvas.clientWidth || window.innerWidth;
     const height = canvas.clientHeight || window.innerHeight;
     view.refit(width, height, window.devicePixelRatio);
@@ -78,11 +78,13 @@ function bindView(director: Director, canvas: HTMLCanvasElement, renderer: Canva
           "width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover",
         );
   };
-  const refit = (): void => applyFit(false);
+  const refit = (): void => {
+    if (view.resizeWithBrowserSize) applyFit();
+  };
   window.addEventListener("resize", refit);
   window.visualViewport?.addEventListener("resize", refit);
   new ResizeObserver(refit).observe(canvas);
-  applyFit(true);
+  applyFit();
 }
 
 function bindInput(director: Director, canvas: HTMLCanvasElement): void {
@@ -90,18 +92,17 @@ function bindInput(director: Director, canvas: HTMLCanvasElement): void {
   const pointer = (event: PointerEvent): void => {
     event.preventDefault();
     const id = event.pointerId;
-    const input = director.input;
     const box = canvas.getBoundingClientRect();
     const { x, y } = director.view.screenToDesign(event.clientX - box.left, event.clientY - box.top);
     if (event.type === "pointerdown") {
       if (event.pointerType === "mouse" && event.button !== 0) return;
       canvas.setPointerCapture(id);
       live.add(id);
-      input.touchBegan(id, x, y);
+      director.input.touchBegan(id, x, y);
     } else if (!live.has(id)) return;
-    else if (event.type === "pointermove") input.touchMoved(id, x, y);
-    else if (event.type === "pointerup" && live.delete(id)) input.touchEnded(id, x, y);
-    else if (live.delete(id)) input.touchCancelled(id);
+    else if (event.type === "pointermove") director.input.touchMoved(id, x, y);
+    else if (event.type === "pointerup" && live.delete(id)) director.input.touchEnded(id, x, y);
+    else if (live.delete(id)) director.input.touchCancelled(id);
     director.markDirty();
   };
   for (const type of "pointerdown pointermove pointerup pointercancel lostpointercapture".split(" "))

@@ -38,9 +38,8 @@ export const game = {
 export async function boot(host: Host): Promise<void> {
   director.reset();
   director.host = host;
-  let settings: Settings;
   try {
-    settings = readSettings(JSON.parse(await host.readText("project.json")));
+    director.settings = readSettings(JSON.parse(await host.readText("project.json")));
   } catch (error) {
     host.attach(director);
     const scene = new LoadingScene();
@@ -49,7 +48,6 @@ export async function boot(host: Host): Promise<void> {
     host.startFailed?.();
     return;
   }
-  director.settings = settings;
   host.attach(director);
   startHandler?.();
 }

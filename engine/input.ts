@@ -69,13 +69,8 @@ export class Input {
   }
 
   keyPressed(keyCode: number): void {
-    // Asked of each listener's own branch, not of the whole scene: keys come many a second.
-    const scene = this.#scene();
-    const inScene = ({ node }: Bound<unknown>): boolean => {
-      for (let n: Node | null = node; n; n = n.parent) if (n === scene) return true;
-      return false;
-    };
-    for (const { listener } of this.#keyListeners.filter(inScene)) listener(keyCode);
+    const live = this.#liveNodes();
+    for (const { listener } of this.#keyListeners.filter((b) => live.has(b.node))) listener(keyCode);
   }
 
   touchBegan(id: number, x: number, y: number): void {

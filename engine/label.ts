@@ -1,8 +1,6 @@
 import { Node } from "./node";
 import type { Color } from "./types";
 
-const WHITE: Color = { r: 255, g: 255, b: 255 };
-
 /** One line of text centred on its position, in a CSS font such as "26px Family"; white unless told. */
 export class Label extends Node {
   text: string;
@@ -11,7 +9,7 @@ export class Label extends Node {
   /** Text wider than this many points is narrowed to fit. */
   maxWidth?: number;
 
-  constructor(text: string, font: string, color: Color = WHITE) {
+  constructor(text: string, font: string, color: Color = { r: 255, g: 255, b: 255 }) {
     super();
     this.anchorX = this.anchorY = 0.5;
     this.text = text;

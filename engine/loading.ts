@@ -25,7 +25,7 @@ export class LoadingScene extends Scene {
     const w = this.width;
     const h = this.height;
     this.#barWidth = Math.round(w * 0.6);
-    this.addChild(new ColorLayer({ r: 250, g: 248, b: 239 }, w, h));
+    this.addChild(new ColorLayer({ r: 250, g: 248, b: 239 }));
     this.#track = new ColorLayer(TRACK, this.#barWidth, 8);
     this.#track.setPosition((w - this.#barWidth) / 2, h / 2 - 4);
     this.addChild(this.#track);
@@ -65,14 +65,13 @@ export class LoadingScene extends Scene {
 }
 
 /** What went wrong, as a line for the loading screen. */
-export const reason = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+export const reason = (error: unknown): string => String((error as Error)?.message ?? error);
 
 /** Reads one file into the caches by its kind; rejects with a message naming the file. */
 async function load(path: string): Promise<void> {
-  const host = director.host;
-  if (!host) throw new Error(`${path}: no host to load from`);
   const { data, textures } = director.files;
   try {
+    const host = director.host!;
     if (/\.png$/i.test(path)) textures.set(path, await host.readTexture(path));
     else {
       const text = await host.readText(path);
@@ -96,14 +95,15 @@ export function preload(paths: readonly string[], onComplete: () => void): Loadi
   let loaded = 0;
   let failed = false;
   scene.setProgress(0, paths.length);
-  const jobs = paths.map((path) =>
-    load(path).then(() => {
-      if (failed) return;
-      loaded += 1;
-      scene.setProgress(loaded, paths.length);
-    }),
-  );
-  director.pending = Promise.all(jobs).then(
+  director.pending = Promise.all(
+    paths.map((path) =>
+      load(path).then(() => {
+        if (failed) return;
+        loaded += 1;
+        scene.setProgress(loaded, paths.length);
+      }),
+    ),
+  ).then(
     () => {
       if (director.runningScene !== scene) return;
       try {
@@ -116,9 +116,9 @@ export function preload(paths: readonly string[], onComplete: () => void): Loadi
         scene.showError(reason(error));
       }
     },
-    (error: Error) => {
+    (error) => {
       failed = true;
-      scene.showError(error.message);
+      scene.showError(reason(error));
     },
   );
   return scene;

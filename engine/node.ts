@@ -156,7 +156,7 @@ export class ColorLayer extends Layer {
   constructor(color: Color, width?: number, height?: number) {
     super();
     this.color = { ...color };
-    if (width !== undefined) this.width = width;
-    if (height !== undefined) this.height = height;
+    this.width = width ?? this.width;
+    this.height = height ?? this.height;
   }
 }

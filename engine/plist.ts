@@ -22,7 +22,7 @@ export function parsePlist(text: string): PlistValue {
    * The next token that is not blank text, a comment, an instruction or the document type; at the
    * end of the text, "" where that is allowed. A token cut off (no ">") can only be the last one.
    */
-  const next = (endAllowed = false): string => {
+  const next = (endAllowed?: boolean): string => {
     for (let t = tokens[i]; t !== undefined; t = tokens[++i]) {
       // Declarations (<!ENTITY …>) live only inside a document type of the file's own.
       if (/^<!(?!--|DOCTYPE[^[]*$)/.test(t)) fail("document type declares entities or elements; refused");

@@ -6,7 +6,7 @@ export function pngSize(bytes: Uint8Array): { width: number; height: number } {
   if (bytes.length < 45 || text(bytes, 0, 8) !== "\x89PNG\r\n\x1a\n" || text(bytes, 12, 16) !== "IHDR")
     throw new Error("not a PNG picture");
   if (text(bytes, -8, -4) !== "IEND") throw new Error("PNG picture is cut short");
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const view = new DataView(bytes.buffer, bytes.byteOffset);
   const width = view.getUint32(16);
   const height = view.getUint32(20);
   // A picture of no pixels is no picture.

@@ -46,8 +46,8 @@ export class GPTouchLayer extends Layer {
   grid!: Grid;
   resultWin: NineSliceSprite | null = null;
   lbResult: Sprite | null = null;
-  touchStartX = 0;
-  touchStartY = 0;
+  touchStartX!: number;
+  touchStartY!: number;
   // Every move takes its visiting order from these two, made once for the board side.
   #forward: readonly number[];
   #backward: readonly number[];
@@ -74,7 +74,7 @@ export class GPTouchLayer extends Layer {
     this.score = 0;
     this.lastMoveTime = 0;
     this.grid = new Grid(this.size);
-    this.lbScore.text = String(this.score);
+    this.lbScore.text = `${this.score}`;
     TileSprite.tiles = [];
     this.addStartTiles();
   }
@@ -94,7 +94,7 @@ export class GPTouchLayer extends Layer {
     this.lbScore = this.#addLabel("", 26, GC.w - 160, GC.h - 52);
     this.lbAdd = this.#addLabel("", 22, GC.w - 160, GC.h - 50, GAIN_COLOR);
     this.lbAdd.visible = false;
-    this.lbBest = this.#addLabel(String(this.best), 26, GC.w - 58, GC.h - 52);
+    this.lbBest = this.#addLabel(`${this.best}`, 26, GC.w - 58, GC.h - 52);
   }
 
   addStartTiles(): void {
@@ -114,7 +114,8 @@ export class GPTouchLayer extends Layer {
   createTileSprite(tile: Tile): void {
     const sprite = TileSprite.getOrCreateTile(tile.value);
     sprite.location = { x: tile.x, y: tile.y };
-    this.#placeOnCell(sprite, tile);
+    const centre = this.#cellCentreOf(sprite, tile);
+    sprite.setPosition(centre.x, centre.y);
     sprite.setValue(tile.value);
     sprite.visible = false;
     this.texNumsBatch.addChild(sprite);
@@ -127,7 +128,7 @@ export class GPTouchLayer extends Layer {
   }
 
   mergeTileSprite(tile: Tile): void {
-    const [moving] = tile.mergedFrom ?? [];
+    const moving = tile.mergedFrom?.[0];
     if (!moving) return;
     const merging = this.getTileSprite(moving.x, moving.y);
     const target = this.getTileSprite(tile.x, tile.y);
@@ -152,8 +153,7 @@ export class GPTouchLayer extends Layer {
   }
 
   getTileSprite(x: number, y: number): TileSprite | null {
-    for (const child of this.texNumsBatch.children) {
-      const sprite = child as TileSprite;
+    for (const sprite of this.texNumsBatch.children as TileSprite[]) {
       if (sprite.location?.x === x && sprite.location.y === y) return sprite;
     }
     return null;
@@ -306,8 +306,7 @@ export class GPTouchLayer extends Layer {
       for (let y = 0; y < this.size; y++) {
         const tile = this.grid.cellContent({ x, y });
         if (!tile) continue;
-        for (let direction = 0; direction < 4; direction++) {
-          const vector = this.getVector(direction);
+        for (const vector of VECTORS) {
           const other = this.grid.cellContent({ x: x + vector.x, y: y + vector.y });
           if (other && other.value === tile.value) return true;
         }
@@ -332,9 +331,9 @@ export class GPTouchLayer extends Layer {
     this.lbAdd.runAction(flyUp);
     if (this.score > this.best) {
       this.best = this.score;
-      this.lbBest.text = String(this.best);
+      this.lbBest.text = `${this.best}`;
     }
-    this.lbScore.text = String(this.score);
+    this.lbScore.text = `${this.score}`;
     this.#announceScore();
   }
 
@@ -377,11 +376,6 @@ export class GPTouchLayer extends Layer {
     label.setPosition(x, y);
     this.addChild(label);
     return label;
-  }
-
-  #placeOnCell(sprite: TileSprite, cell: Position): void {
-    const centre = this.#cellCentreOf(sprite, cell);
-    sprite.setPosition(centre.x, centre.y);
   }
 }
 

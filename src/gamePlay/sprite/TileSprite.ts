@@ -45,11 +45,10 @@ export class TileSprite extends Sprite {
   }
 
   playMove(xTo: number, yTo: number, callback?: () => void): void {
-    const moveTo = new MoveTo(0.1, xTo, yTo);
     // The stop request ends only an earlier slide, which then starts afresh from where the
     // sprite stands; scale animations run on beside it, and every one of them ends at scale 1.
     if (this.#slide) this.stopAction(this.#slide);
-    this.#slide = this.runAction(new Sequence(moveTo, new CallFunc(() => callback?.())));
+    this.#slide = this.runAction(new Sequence(new MoveTo(0.1, xTo, yTo), new CallFunc(() => callback?.())));
   }
 
   setValue(value: number): void {
