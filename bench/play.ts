@@ -49,15 +49,22 @@ const retry = designToPhone(GC.w - 60, GC.h - 104);
 
 /**
  * A move every 160 ms by the arrow keys, as real key presses, and a tap on retry when the live
- * region announces the end of a game: the same in the production build, which has no hooks.
+ * region announces the end of a game: the same in the production build, which has no hooks. The
+ * region is read through the protocol's DOM domain, so the check runs no script in the page and
+ * its script time is the game's alone.
  */
 async function playFor(phone: Phone, seconds: number, next: () => number): Promise<void> {
+  const { root } = await phone.cdp.send("DOM.getDocument", { depth: 0 });
+  const { nodeId } = await phone.cdp.send("DOM.querySelector", {
+    nodeId: root.nodeId,
+    selector: "[aria-live]",
+  });
   const start = Date.now();
   for (let i = 0; Date.now() - start < seconds * 1000; i++) {
     await sleep(start + i * MOVE_MS - Date.now());
     await phone.page.keyboard.press(KEYS[next()]!);
-    const said = await evaluate<string>(phone.cdp, 'document.querySelector("[aria-live]").textContent');
-    if (/^(Game over|You win)/.test(said)) await phone.page.touchscreen.tap(retry.x, retry.y);
+    const { outerHTML } = await phone.cdp.send("DOM.getOuterHTML", { nodeId });
+    if (/>(Game over|You win)/.test(outerHTML)) await phone.page.touchscreen.tap(retry.x, retry.y);
   }
 }
 
