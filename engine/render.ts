@@ -17,7 +17,9 @@ export class CanvasRenderer implements Renderer {
   #fpsStart = 0;
   #fpsText = "";
   /** Each cached subtree's picture, and the canvas size, transform and opacity it was drawn for. */
-  #bitmaps = new WeakMap<Node, { image?: CanvasImageSource; drawnFor: string }>();
+  #bitmaps = new WeakMap<Node, { image?: CanvasImageSource; drawnFor: number[] }>();
+  /** Each label font as its face at one size, and the scale that gives its own size. */
+  #faces = new Map<string, [font: string, scale: number]>();
   /** Set when text was held back for its font: a bitmap drawn meanwhile is drawn again. */
   #textHeldBack = false;
   /** What was last set on the context: each call into it costs far more than arithmetic. */
@@ -93,9 +95,16 @@ export class CanvasRenderer implements Renderer {
    * Sets a node's whole transform (nodes are placed without save and restore) for drawing with
    * y down, as pictures and text have it, from (dx, dy) of the node; and its opacity.
    */
-  #place(m: Readonly<Matrix>, dx: number, dy: number, alpha: number): CanvasRenderingContext2D {
+  #place(m: Readonly<Matrix>, dx: number, dy: number, alpha: number, k = 1): CanvasRenderingContext2D {
     const ctx = this.#context;
-    ctx.setTransform(m[0], m[1], -m[2], -m[3], m[0] * dx + m[2] * dy + m[4], m[1] * dx + m[3] * dy + m[5]);
+    ctx.setTransform(
+      m[0] * k,
+      m[1] * k,
+      -m[2] * k,
+      -m[3] * k,
+      m[0] * dx + m[2] * dy + m[4],
+      m[1] * dx + m[3] * dy + m[5],
+    );
     if (this.#alpha !== alpha) ctx.globalAlpha = this.#alpha = alpha;
     return ctx;
   }
@@ -120,7 +129,8 @@ export class CanvasRenderer implements Renderer {
 
   #drawTree(node: Node, m: Matrix, opacity: number, depth: number): void {
     this.#drawContent(node, m, opacity);
-    for (const child of node.children) this.#drawNode(child, m, opacity, depth + 1);
+    const { children } = node;
+    for (let i = 0; i < children.length; i++) this.#drawNode(children[i]!, m, opacity, depth + 1);
   }
 
   // Resampling the sheets costs far more than copying pixels: a still subtree is resampled once.
@@ -131,12 +141,12 @@ export class CanvasRenderer implements Renderer {
     const { width, height } = this.canvas;
     const bitmap = this.#bitmaps.get(node);
     if (!bitmap) {
-      this.#bitmaps.set(node, { drawnFor: "" });
+      this.#bitmaps.set(node, { drawnFor: [] });
       this.#drawTree(node, m, opacity, depth);
       return;
     }
-    const drawnFor = `${width} ${height} ${m} ${opacity}`;
-    if (!bitmap.image || bitmap.drawnFor !== drawnFor) {
+    const drawnFor = [width, height, opacity, ...m];
+    if (!bitmap.image || drawnFor.some((v, i) => v !== bitmap.drawnFor[i])) {
       // A bitmap is the cheapest thing to copy from, frame after frame.
       const surface =
         typeof OffscreenCanvas === "function"
@@ -148,9 +158,12 @@ export class CanvasRenderer implements Renderer {
       this.#prepare(ctx);
       (bitmap.image as Partial<ImageBitmap> | undefined)?.close?.();
       bitmap.image = "transferToImageBitmap" in surface ? surface.transferToImageBitmap() : surface;
-      bitmap.drawnFor = this.#textHeldBack ? "" : drawnFor;
+      bitmap.drawnFor = this.#textHeldBack ? [] : drawnFor;
     }
+    // Pixel for pixel: a copy needs no resampling, and the filter for scaled pictures is costly.
+    ctx.imageSmoothingEnabled = false;
     this.#place(Y_DOWN, 0, 0, 1).drawImage(bitmap.image, 0, 0);
+    ctx.imageSmoothingEnabled = true;
   }
 
   #drawContent(node: Node, m: Matrix, opacity: number): void {
@@ -172,10 +185,19 @@ export class CanvasRenderer implements Renderer {
         this.#textHeldBack = true;
         return;
       }
-      const ctx = this.#place(m, node.width / 2, node.height / 2, opacity);
+      // Setting the context's font parses it: labels of one face in several sizes share one
+      // font, each scaled to its own size, so the font is set only when the face changes.
+      let face = this.#faces.get(node.font);
+      if (!face) {
+        const size = Number(/([\d.]+)px/.exec(node.font)?.[1]);
+        face = size > 0 ? [node.font.replace(/[\d.]+px/, `${FACE_PX}px`), size / FACE_PX] : [node.font, 1];
+        this.#faces.set(node.font, face);
+      }
+      const [font, k] = face;
+      const ctx = this.#place(m, node.width / 2, node.height / 2, opacity, k);
       this.#paint(node.color);
-      if (this.#font !== node.font) ctx.font = this.#font = node.font;
-      ctx.fillText(node.text, 0, 0, node.maxWidth);
+      if (this.#font !== font) ctx.font = this.#font = font;
+      ctx.fillText(node.text, 0, 0, node.maxWidth && node.maxWidth / k);
     }
   }
 
@@ -219,6 +241,9 @@ export class CanvasRenderer implements Renderer {
     ctx.restore();
   }
 }
+
+/** The one size labels' fonts are set at. */
+const FACE_PX = 32;
 
 /** Turned to y down, this is the canvas's own pixel grid. */
 const Y_DOWN: Readonly<Matrix> = [1, 0, 0, -1, 0, 0];
