@@ -38,16 +38,33 @@ export class Grid {
     return cells;
   }
 
-  // The same cell as an index into availableCells(), found without building the list.
+  // The same cell as an index into availableCells(), found without building the list: on a board
+  // of up to 31 cells the empty ones are bits of one number, in the visiting order.
   randomAvailableCell(): Position | null {
+    const { size, cells } = this;
+    if (size * size > 31) {
+      const list = this.availableCells();
+      return list.length
+        ? list[Math.min(Math.floor(platform.random() * list.length), list.length - 1)]!
+        : null;
+    }
+    let empty = 0;
     let count = 0;
-    for (let x = 0; x < this.size; x++) for (let y = 0; y < this.size; y++) if (!this.cells[x]![y]) count++;
+    for (let x = 0, bit = 1; x < size; x++) {
+      const column = cells[x]!;
+      for (let y = 0; y < size; y++, bit <<= 1) {
+        if (column[y] === null) {
+          empty |= bit;
+          count++;
+        }
+      }
+    }
     if (count === 0) return null;
     // The clamp keeps a source that ever yields 1 from counting past the last empty cell.
-    let index = Math.min(Math.floor(platform.random() * count), count - 1);
-    for (let x = 0; x < this.size; x++)
-      for (let y = 0; y < this.size; y++) if (!this.cells[x]![y] && index-- === 0) return { x, y };
-    return null;
+    for (let index = Math.min(Math.floor(platform.random() * count), count - 1); index > 0; index--)
+      empty &= empty - 1;
+    const at = 31 - Math.clz32(empty & -empty);
+    return { x: Math.floor(at / size), y: at % size };
   }
 
   // Asked after every move: answered without building the list.

@@ -219,8 +219,8 @@ export class GPTouchLayer extends Layer {
         const y = rows[j]!;
         const tile = cells[x]![y];
         if (!tile) continue;
-        const cell = { x, y };
-        const { farthest, next } = this.findFarthestPosition(cell, vector);
+        // Until it moves, the tile is its own start cell; previousPosition keeps that cell.
+        const { farthest, next } = this.findFarthestPosition(tile, vector);
         const other = this.grid.cellContent(next);
         if (other && other.value === tile.value && !other.mergedFrom) {
           const merged = new Tile(next, tile.value * 2);
@@ -238,7 +238,7 @@ export class GPTouchLayer extends Layer {
         } else {
           this.moveTile(tile, farthest);
         }
-        if (!this.positionsEqual(cell, tile)) moved = true;
+        if (!this.positionsEqual(tile.previousPosition!, tile)) moved = true;
       }
     }
 
