@@ -2,6 +2,7 @@ import { resetPlatform, setPlatform } from "engine";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Grid } from "../src/gamePlay/classes/Grid";
 import { type Position, Tile } from "../src/gamePlay/classes/Tile";
+import { seededRandom } from "./support/random";
 
 /** A grid of the given side with every cell filled except those listed. */
 function gridWithHoles(size: number, holes: Position[]): Grid {
@@ -70,6 +71,22 @@ describe("Grid random cell", () => {
     const random = stubRandom(r);
     expect(gridWithHoles(4, holes).randomAvailableCell()).toEqual({ x, y });
     expect(random).toHaveBeenCalledTimes(1);
+  });
+
+  // Side 4 finds the cell without the list; side 6 (36 cells) takes it from the list.
+  it.each([4, 6])("on a side of %i, picks entry ⌊r·n⌋ of the empty-cell list, for any holes", (size) => {
+    const next = seededRandom(size);
+    for (let board = 0; board < 40; board++) {
+      const holes: Position[] = [];
+      for (let x = 0; x < size; x++) for (let y = 0; y < size; y++) if (next() < 0.4) holes.push({ x, y });
+      const grid = gridWithHoles(size, holes);
+      const list = grid.availableCells();
+      for (const r of [0, next(), next(), 0.9999999, 1]) {
+        stubRandom(r);
+        const expected = list.length ? list[Math.min(Math.floor(r * list.length), list.length - 1)] : null;
+        expect(grid.randomAvailableCell()).toEqual(expected);
+      }
+    }
   });
 
   it.each([0, 0.42, 0.9999])("picks the only empty cell whatever r is (r = %f)", (r) => {
