@@ -3,6 +3,7 @@ import { dirname, resolve } from "node:path";
 import { launch } from "./browser";
 import { buildPages, bundleFigures } from "./bundle";
 import { type Figure, fold, table, withinBudget } from "./figures";
+import { addFloorPage, floorFigures } from "./floor";
 import { moveFigures } from "./move";
 import { animatedFigures, heapFigures, longRunFigures } from "./play";
 import { serveBuild } from "./server";
@@ -29,6 +30,7 @@ export async function main(args: string[]): Promise<void> {
   log("building the production and test pages…");
   const builds = await buildPages();
   const rows: Figure[] = bundleFigures(builds.production);
+  addFloorPage(builds.production);
   const [production, test] = await Promise.all([serveBuild(builds.production), serveBuild(builds.test)]);
   const browser = await launch();
   try {
@@ -38,6 +40,7 @@ export async function main(args: string[]): Promise<void> {
       perRun.push([
         ...(await startFigures(browser, production.url)),
         ...(await animatedFigures(browser, test.url)),
+        ...(await floorFigures(browser, production.url)),
         ...(await moveFigures()),
       ]);
     }
