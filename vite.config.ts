@@ -87,6 +87,9 @@ export default defineConfig(({ mode }) => {
         output: {
           // One file, the test build's page hooks included: names are shortened alike only within one.
           codeSplitting: false,
+          // Nearly all of the script runs at start-up: this hint has V8 compile all of it while the
+          // file streams in, off the main thread, instead of each function on it when first called.
+          postBanner: "//# allFunctionsCalledOnLoad",
           minify: {
             mangleProps: { include: new RegExp(`^(${shortened.join("|")})$`) },
           },
