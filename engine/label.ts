@@ -15,6 +15,9 @@ export class Label extends Node {
     this.text = text;
     this.font = font;
     this.color = { ...color };
-    this.height = Number(/(\d+(?:\.\d+)?)px/.exec(font)?.[1] ?? 0);
+    this.height = fontSize(font);
   }
 }
+
+/** The pixel size a CSS font names ("bold 22px Family" → 22); 0 when it names none. */
+export const fontSize = (font: string): number => Number(/(\d+(?:\.\d+)?)px/.exec(font)?.[1] ?? 0);

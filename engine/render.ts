@@ -1,5 +1,5 @@
 import type { Director, Renderer } from "./director";
-import { Label } from "./label";
+import { fontSize, Label } from "./label";
 import { ColorLayer, type Matrix, type Node, type Scene } from "./node";
 import { NineSliceSprite, nineSlicePieces, Sprite } from "./sprite";
 import type { Color } from "./types";
@@ -189,8 +189,9 @@ export class CanvasRenderer implements Renderer {
       // font, each scaled to its own size, so the font is set only when the face changes.
       let face = this.#faces.get(node.font);
       if (!face) {
-        const size = Number(/([\d.]+)px/.exec(node.font)?.[1]);
-        face = size > 0 ? [node.font.replace(/[\d.]+px/, `${FACE_PX}px`), size / FACE_PX] : [node.font, 1];
+        const size = fontSize(node.font);
+        face =
+          size > 0 ? [node.font.replace(/\d+(?:\.\d+)?px/, `${FACE_PX}px`), size / FACE_PX] : [node.font, 1];
         this.#faces.set(node.font, face);
       }
       const [font, k] = face;
