@@ -1,3 +1,4 @@
+import { isMainThread, parentPort, Worker, workerData } from "node:worker_threads";
 import { GC } from "../src/config/GameConfig";
 import { Grid } from "../src/gamePlay/classes/Grid";
 import { Tile } from "../src/gamePlay/classes/Tile";
@@ -23,23 +24,23 @@ function silenceView(layer: GPTouchLayer): void {
   for (const name of VIEW_CALLS) (layer as unknown as Record<string, () => void>)[name] = () => {};
 }
 
-function restoreView(layer: GPTouchLayer): void {
-  for (const name of VIEW_CALLS) delete (layer as unknown as Record<string, unknown>)[name];
-}
+type Kind = "withView" | "modelOnly";
 
-/** Moves resolved per second by `layer.move`, headless, each on a fresh random board. */
-export async function moveFigures(): Promise<Figure[]> {
+async function prepared() {
   const game = await startHeadless({ random: seededRandom(3) });
   const { layer } = game;
-  const boards = randomBoards(4096, seededRandom(5));
-  let turn = 0;
   const ready = (): void => {
     layer.state = GC.GAME_STATE.PLAY;
     layer.lastMoveTime = 0;
   };
+  return { game, layer, ready, boards: randomBoards(4096, seededRandom(5)) };
+}
 
-  // One move at a time: each board's sprites are made, and their animations run out, untimed.
-  const withView = measure({
+/** One move at a time: each board's sprites are made, and their animations run out, untimed. */
+async function withView(): Promise<number> {
+  const { game, layer, ready, boards } = await prepared();
+  let turn = 0;
+  return measure({
     prepare: () => {
       if (layer.state === GC.GAME_STATE.OVER) layer.retestGame();
       setBoard(layer, boards[turn % boards.length] ?? []);
@@ -48,13 +49,19 @@ export async function moveFigures(): Promise<Figure[]> {
     run: () => layer.move(turn++ % 4),
     settle: () => game.step(0.25),
   });
+}
 
-  // Without sprites a move takes about a microsecond: boards are made a batch ahead, and each
-  // move of the batch is handed its own (the hand-over is timed with it).
+/**
+ * Without sprites a move takes about a microsecond: boards are made a batch ahead, and each
+ * move of the batch is handed its own (the hand-over is timed with it).
+ */
+async function modelOnly(): Promise<number> {
+  const { layer, ready, boards } = await prepared();
+  let turn = 0;
   silenceView(layer);
-  const batch = Number(process.env.BATCH ?? 256);
+  const batch = 256;
   let grids: Grid[] = [];
-  const modelOnly = measure(
+  return measure(
     {
       prepare: () => {
         grids = [];
@@ -74,14 +81,40 @@ export async function moveFigures(): Promise<Figure[]> {
     },
     { batch },
   );
-  restoreView(layer);
+}
+
+const MEASURES: Record<Kind, () => Promise<number>> = { withView, modelOnly };
+
+// The worker side: one figure, measured and posted back.
+if (!isMainThread && workerData?.moveFigure) {
+  MEASURES[workerData.moveFigure as Kind]().then((value) => parentPort?.postMessage(value));
+}
+
+/**
+ * Each figure in a worker of its own, so its own engine and its own compiled code: the two
+ * measures give the play layer different shapes (the view calls replaced or not), and earlier
+ * runs, or the browser driver in this process, would leave their traces in what the other sees.
+ */
+function inWorker(kind: Kind): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(new URL(import.meta.url), { workerData: { moveFigure: kind } });
+    worker.once("message", resolve);
+    worker.once("error", reject);
+    worker.once("exit", (code) =>
+      reject(new Error(`headless ${kind} stopped before its figure (exit ${code})`)),
+    );
+  });
+}
+
+/** Moves resolved per second by `layer.move`, headless, each on a fresh random board. */
+export async function moveFigures(): Promise<Figure[]> {
   const section = "6 headless";
   return [
-    { section, name: "layer.move with the sprite work", value: withView, unit: "moves/s" },
+    { section, name: "layer.move with the sprite work", value: await inWorker("withView"), unit: "moves/s" },
     {
       section,
       name: "layer.move, view calls as no-ops",
-      value: modelOnly,
+      value: await inWorker("modelOnly"),
       unit: "moves/s",
       budget: { min: 1_000_000 },
     },
