@@ -94,14 +94,10 @@ export class Grid {
 
   // Off-board tiles are ignored: writing one would grow a column past the board.
   insertTile(tile: Tile): void {
-    this.#setCell(tile, tile);
+    if (this.withinBounds(tile)) this.cells[tile.x]![tile.y] = tile;
   }
 
   removeTile(tile: Tile): void {
-    this.#setCell(tile, null);
-  }
-
-  #setCell(position: Position, content: Cell): void {
-    if (this.withinBounds(position)) this.cells[position.x]![position.y] = content;
+    if (this.withinBounds(tile)) this.cells[tile.x]![tile.y] = null;
   }
 }

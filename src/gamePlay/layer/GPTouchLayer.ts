@@ -275,15 +275,17 @@ export class GPTouchLayer extends Layer {
     const { cells, size } = this.grid;
     let x = cell.x;
     let y = cell.y;
-    // Steps on while the next cell is on the board and empty; positions are made only for the answer.
-    for (;;) {
-      const nextX = x + vector.x;
-      const nextY = y + vector.y;
-      if (nextX < 0 || nextX >= size || nextY < 0 || nextY >= size || cells[nextX]![nextY])
-        return { farthest: { x, y }, next: { x: nextX, y: nextY } };
+    let nextX = x + vector.x;
+    let nextY = y + vector.y;
+    // Steps on while the next cell is on the board and empty. One exit, positions made only there:
+    // then the compiler can keep the two records in registers once the walk is inlined.
+    while (nextX >= 0 && nextX < size && nextY >= 0 && nextY < size && !cells[nextX]![nextY]) {
       x = nextX;
       y = nextY;
+      nextX += vector.x;
+      nextY += vector.y;
     }
+    return { farthest: { x, y }, next: { x: nextX, y: nextY } };
   }
 
   moveTile(tile: Tile, cell: Position): void {
