@@ -39,7 +39,8 @@ export class Grid {
   }
 
   // The same cell as an index into availableCells(), found without building the list: on a board
-  // of up to 31 cells the empty ones are bits of one number, in the visiting order.
+  // of up to 31 cells the empty ones are bits of one number, in the visiting order. Random boards
+  // make every branch here a coin toss, so the bits are set and counted without branching.
   randomAvailableCell(): Position | null {
     const { size, cells } = this;
     if (size * size > 31) {
@@ -49,16 +50,14 @@ export class Grid {
         : null;
     }
     let empty = 0;
-    let count = 0;
-    for (let x = 0, bit = 1; x < size; x++) {
+    for (let x = 0, at = 0; x < size; x++) {
       const column = cells[x]!;
-      for (let y = 0; y < size; y++, bit <<= 1) {
-        if (column[y] === null) {
-          empty |= bit;
-          count++;
-        }
-      }
+      for (let y = 0; y < size; y++, at++) empty |= Number(column[y] === null) << at;
     }
+    // The set bits counted in parallel: in pairs, nibbles, then bytes summed by the multiply.
+    let count = empty - ((empty >>> 1) & 0x55555555);
+    count = (count & 0x33333333) + ((count >>> 2) & 0x33333333);
+    count = Math.imul((count + (count >>> 4)) & 0x0f0f0f0f, 0x01010101) >>> 24;
     if (count === 0) return null;
     // The clamp keeps a source that ever yields 1 from counting past the last empty cell.
     for (let index = Math.min(Math.floor(platform.random() * count), count - 1); index > 0; index--)
