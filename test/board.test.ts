@@ -46,6 +46,15 @@ describe("Grid visiting and emptiness", () => {
     expect(grid.availableCells()).toHaveLength(size * size - 1);
   });
 
+  it("marks each column's tiles as bits by row", () => {
+    const grid = gridWithHoles(5, [
+      { x: 0, y: 1 },
+      { x: 0, y: 4 },
+      ...[0, 1, 2, 3, 4].map((y) => ({ x: 2, y })),
+    ]);
+    expect([0, 1, 2, 3, 4].map((x) => grid.occupiedRows(x))).toEqual([0b01101, 0b11111, 0, 0b11111, 0b11111]);
+  });
+
   it("reports a full board as having no room and draws no random number", () => {
     const grid = gridWithHoles(4, []);
     const random = stubRandom(0.5);

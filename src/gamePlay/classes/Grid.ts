@@ -38,22 +38,31 @@ export class Grid {
     return cells;
   }
 
+  /**
+   * Bit y set for each tile in column x (boards of up to 32 rows). A pass can then visit just the
+   * tiles: on a random board a test per cell is a coin toss that the processor mispredicts half the
+   * time, so the bits are set without branching.
+   */
+  occupiedRows(x: number): number {
+    const column = this.cells[x]!;
+    let rows = 0;
+    for (let y = 0; y < this.size; y++) rows |= Number(column[y] !== null) << y;
+    return rows;
+  }
+
   // The same cell as an index into availableCells(), found without building the list: on a board
-  // of up to 31 cells the empty ones are bits of one number, in the visiting order. Random boards
-  // make every branch here a coin toss, so the bits are set and counted without branching.
+  // of up to 31 cells the empty ones are bits of one number, in the visiting order.
   randomAvailableCell(): Position | null {
-    const { size, cells } = this;
+    const { size } = this;
     if (size * size > 31) {
       const list = this.availableCells();
       return list.length
         ? list[Math.min(Math.floor(platform.random() * list.length), list.length - 1)]!
         : null;
     }
+    const column = (1 << size) - 1;
     let empty = 0;
-    for (let x = 0, at = 0; x < size; x++) {
-      const column = cells[x]!;
-      for (let y = 0; y < size; y++, at++) empty |= Number(column[y] === null) << at;
-    }
+    for (let x = 0; x < size; x++) empty |= (~this.occupiedRows(x) & column) << (x * size);
     // The set bits counted in parallel: in pairs, nibbles, then bytes summed by the multiply.
     let count = empty - ((empty >>> 1) & 0x55555555);
     count = (count & 0x33333333) + ((count >>> 2) & 0x33333333);
@@ -62,7 +71,7 @@ export class Grid {
     // The clamp keeps a source that ever yields 1 from counting past the last empty cell.
     for (let index = Math.min(Math.floor(platform.random() * count), count - 1); index > 0; index--)
       empty &= empty - 1;
-    const at = 31 - Math.clz32(empty & -empty);
+    const at = lowestBit(empty);
     return { x: Math.floor(at / size), y: at % size };
   }
 
@@ -99,4 +108,9 @@ export class Grid {
   removeTile(tile: Tile): void {
     if (this.withinBounds(tile)) this.cells[tile.x]![tile.y] = null;
   }
+}
+
+/** The index of the lowest set bit of a non-zero number. */
+export function lowestBit(bits: number): number {
+  return 31 - Math.clz32(bits & -bits);
 }

@@ -14,7 +14,7 @@ import {
 } from "engine";
 import { directionForKey, GC } from "../../config/GameConfig";
 import { res } from "../../resource";
-import { Grid } from "../classes/Grid";
+import { Grid, lowestBit } from "../classes/Grid";
 import { type Position, Tile } from "../classes/Tile";
 import { TileSprite } from "../sprite/TileSprite";
 import { cellCentre } from "./cellCentre";
@@ -213,12 +213,17 @@ export class GPTouchLayer extends Layer {
 
     const { x: columns, y: rows } = traversals;
     const { cells } = this.grid;
+    const fromRowZero = rows[0] === 0;
     for (let i = 0; i < columns.length; i++) {
       const x = columns[i]!;
-      for (let j = 0; j < rows.length; j++) {
-        const y = rows[j]!;
-        const tile = cells[x]![y];
-        if (!tile) continue;
+      const column = cells[x]!;
+      // The column's tiles in the order of the y list, its empty cells skipped by their bits. The
+      // bits are read once: a tile only ever lands on a cell already visited, so the cells still
+      // to visit keep their content to the end of the pass.
+      for (let left = this.grid.occupiedRows(x); left !== 0; ) {
+        const y = fromRowZero ? lowestBit(left) : 31 - Math.clz32(left);
+        left ^= 1 << y;
+        const tile = column[y]!;
         // Until it moves, the tile is its own start cell; previousPosition keeps that cell.
         const { farthest, next } = this.findFarthestPosition(tile, vector);
         const other = this.grid.cellContent(next);
@@ -262,9 +267,10 @@ export class GPTouchLayer extends Layer {
   prepareTiles(): void {
     const { cells, size } = this.grid;
     for (let x = 0; x < size; x++) {
-      for (let y = 0; y < size; y++) {
-        const tile = cells[x]![y];
-        if (!tile) continue;
+      const column = cells[x]!;
+      // The column's tiles from the top row down, as eachCell visits them.
+      for (let left = this.grid.occupiedRows(x); left !== 0; left &= left - 1) {
+        const tile = column[lowestBit(left)]!;
         tile.mergedFrom = null;
         tile.savePosition();
       }
