@@ -41,7 +41,7 @@ const ownNames = `
   designWidth director drawnFor dst eachCell farthest findFarthestPosition fit frameName GAME_STATE gameOver
   getOrCreateTile getTileSprite getVector gridX gridY h_2 hostKeyDown initBackground initBatchNode initGame
   initRetry initScore insertTile KEY_MAP keyPressed lastMoveTime lbAdd lbBest lbResult lbScore markDirty
-  mergedFrom mergeTileSprite moved movesAvailable moveTile moveTileSprite node nums_plist nums_png onEnter
+  mergedFrom mergeTileSprite moved movesAvailable moveTile moveTileSprite node nums_plist nums_png occupiedRows onEnter
   onViewport OVER owner pixelRatio PLAY playMove playScale pointToLocal positionsEqual prepareTiles
   previousPosition projection randomAvailableCell readTexture refit rotated removeAllChildren removeFromParent
   removeTile renderer requestWake resizeWithBrowser resizeWithBrowserSize resultWin retestGame run runAction

@@ -51,7 +51,8 @@ export class Grid {
   }
 
   // The same cell as an index into availableCells(), found without building the list: on a board
-  // of up to 31 cells the empty ones are bits of one number, in the visiting order.
+  // of up to 31 cells the empty ones are bits of one number, in the visiting order, set and
+  // counted without branching.
   randomAvailableCell(): Position | null {
     const { size } = this;
     if (size * size > 31) {
@@ -60,13 +61,16 @@ export class Grid {
         ? list[Math.min(Math.floor(platform.random() * list.length), list.length - 1)]!
         : null;
     }
-    const column = (1 << size) - 1;
     let empty = 0;
-    for (let x = 0; x < size; x++) empty |= (~this.occupiedRows(x) & column) << (x * size);
-    // The set bits counted in parallel: in pairs, nibbles, then bytes summed by the multiply.
-    let count = empty - ((empty >>> 1) & 0x55555555);
-    count = (count & 0x33333333) + ((count >>> 2) & 0x33333333);
-    count = Math.imul((count + (count >>> 4)) & 0x0f0f0f0f, 0x01010101) >>> 24;
+    let count = 0;
+    for (let x = 0, at = 0; x < size; x++) {
+      const column = this.cells[x]!;
+      for (let y = 0; y < size; y++, at++) {
+        const free = Number(column[y] === null);
+        empty |= free << at;
+        count += free;
+      }
+    }
     if (count === 0) return null;
     // The clamp keeps a source that ever yields 1 from counting past the last empty cell.
     for (let index = Math.min(Math.floor(platform.random() * count), count - 1); index > 0; index--)
