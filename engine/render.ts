@@ -83,8 +83,10 @@ export class CanvasRenderer implements Renderer {
 
   #prepare(ctx: CanvasRenderingContext2D): void {
     this.#context = ctx;
+    // The resampling stays at the default, bilinear: the cubic filter of "high" more than doubled
+    // the browser's work per frame (it filters every scaled tile again on each frame) for a
+    // difference of a few levels per channel on the tiles' edges.
     ctx.globalAlpha = this.#alpha = 1;
-    ctx.imageSmoothingQuality = "high";
     ctx.textAlign = "center";
     ctx.textBaseline = "middle";
     this.#fill = -1;
