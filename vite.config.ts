@@ -57,13 +57,14 @@ const ownNames = `
 // (actions), tables (cells, frame), CSS (grid, color, opacity, gap, maxWidth), disposable stacks (move),
 // selections (setPosition, empty), Web Audio (start, stop, ended, listener), WebGPU (texture, draw, destroy,
 // count), window bars (visible), events (target, detail, location, offsetX, offsetY), the window (parent,
-// frames, scheduler), elements (children, action, step), functions and iterators (apply, next), streams and
+// frames, scheduler), elements (children, action, step), functions and iterators (apply, next, done), streams and
 // animations (cancel, pending), URLs and cookies (host, path), the clipboard (readText), array methods
-// (callback), pattern matches (input). Adding one of those APIs means taking its names off this list.
+// (callback), pattern matches (input), listener options (once), forms (reset), messages and image data (data).
+// Adding one of those APIs means taking its names off this list.
 const sharedNames = `
-  action active actions apply callback cancel cells children color count destroy detail draw empty ended
-  frame frames gap grid host input listener location maxWidth move next offsetX offsetY opacity parent path
-  pending readText scheduler setPosition start step stop target texture update visible
+  action active actions apply callback cancel cells children color count data destroy detail done draw empty
+  ended frame frames gap grid host input listener location maxWidth move next offsetX offsetY once opacity
+  parent path pending readText reset scheduler setPosition start step stop target texture update visible
 `;
 const shortened = `${ownNames} ${sharedNames}`.trim().split(/\s+/);
 
