@@ -1,7 +1,8 @@
-import { director, game, preload } from "engine";
+import { director, preload } from "engine";
 import { GamePlayScene } from "./src/gamePlay/scene/GamePlay";
 import { g_resources } from "./src/resource";
 
+/** The start handler: the engine calls it once the settings are read and the surface is bound. */
 export function onStart(): void {
   const view = director.view;
   view.adjustViewPort(true);
@@ -14,7 +15,3 @@ export function onStart(): void {
     director.afterNextDraw = () => performance.mark("firstFrame");
   });
 }
-
-// The test build installs its hooks (seeded random, prepared boards) before the engine starts.
-if (__TEST_HOOKS__) void import("./e2e/support/pageHooks").then((hooks) => game.run(hooks.install(onStart)));
-else game.run(onStart);

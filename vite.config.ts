@@ -25,48 +25,25 @@ function copyStatic(): Plugin {
   };
 }
 
-// Members that nothing outside the bundle reads, shortened by the minifier in the shipped file
-// (the source keeps every name, the game's design ones too). Data is never read through them
-// (property-list and JSON keys are looked up by string), and the test build's page hooks hand
-// none out: the keys of their results (score, best, won, tiles…) are not listed. A name read
-// from outside the bundle must never be listed.
-//
-// Of the engine and of the game; none is a member of any browser or language object (none is in
-// TypeScript's DOM and ES libraries).
-const ownNames = `
-  addBackgroundLayer addCache addChild addHostKeyListener addKeyListener addRandomTile addSpriteFrames
-  addStartTiles addTouchLayer addTouchListener adjustViewPort afterNextDraw anchorX anchorY announce attach
-  availableCells backgroundLayer began begin bindEvent btnRetry buildTraversals cacheAsBitmap cancelled
-  cellAvailable cellContent cellOccupied cellsAvailable createTileSprite designHeight designToScreen
-  designWidth director drawnFor dst eachCell farthest findFarthestPosition fit frameName GAME_STATE gameOver
-  getOrCreateTile getTileSprite getVector gridX gridY h_2 hostKeyDown initBackground initBatchNode initGame
-  initRetry initScore insertTile KEY_MAP keyPressed lastMoveTime lbAdd lbBest lbResult lbScore markDirty
-  mergedFrom mergeTileSprite moved movesAvailable moveTile moveTileSprite node nums_plist nums_png occupiedRows onEnter
-  onViewport OVER owner pixelRatio PLAY playMove playScale pointToLocal positionsEqual prepareTiles
-  previousPosition projection randomAvailableCell readTexture refit rotated removeAllChildren removeFromParent
-  removeTile renderer requestWake resizeWithBrowser resizeWithBrowserSize resultWin retestGame run runAction
-  runningScene runScene savePosition scaleX scaleY scheduleOnce screenToDesign setContentSize
-  setDesignResolutionSize setProgress setProjection setSpriteFrame settings setValue showError soucre_png
-  sourceSize source_plist startFailed startTiles stopAction stopAll stopAllActions stopped texNumsBatch
-  textures tileMatchesAvailable touch touchBegan touchCancelled touchEnded touchesInProgress touchLayer
-  touchMoved touchStartX touchStartY transformInto updatePosition updateScore viewportAdjust w_2 windowHeight
-  windowWidth winSize winValue withinBounds worldTransform
-`;
-// Also members of browser or language objects, but only of ones nothing here touches (the test build's module
-// loader and page hooks included): media streams and service workers (active, update), notifications
-// (actions), tables (cells, frame), CSS (grid, color, opacity, gap, maxWidth), disposable stacks (move),
-// selections (setPosition, empty), Web Audio (start, stop, ended, listener), WebGPU (texture, draw, destroy,
-// count), window bars (visible), events (target, detail, location, offsetX, offsetY), the window (parent,
-// frames, scheduler), elements (children, action, step), functions and iterators (apply, next, done), streams and
-// animations (cancel, pending), URLs and cookies (host, path), the clipboard (readText), array methods
-// (callback), pattern matches (input), listener options (once), forms (reset), messages and image data (data).
-// Adding one of those APIs means taking its names off this list.
-const sharedNames = `
-  action active actions apply callback cancel cells children color count data destroy detail done draw empty
-  ended frame frames gap grid host input listener location maxWidth move next offsetX offsetY once opacity
-  parent path pending readText reset scheduler setPosition start step stop target texture update visible
-`;
-const shortened = `${ownNames} ${sharedNames}`.trim().split(/\s+/);
+const PAGE_SCRIPT = "page.ts";
+const TEST_SCRIPT = "e2e/support/testPage.ts";
+
+// The test build is the same page with its own entry, which installs the browser tests' hooks and
+// then starts the game the page's own way; the shipped page never imports test code.
+function testEntry(): Plugin {
+  return {
+    name: "twofold-test-entry",
+    apply: (_config, env) => env.mode === "test",
+    transformIndexHtml: {
+      order: "pre",
+      handler(html) {
+        const script = `src="${PAGE_SCRIPT}"`;
+        if (!html.includes(script)) throw new Error(`index.html has no <script ${script}>`);
+        return html.replace(script, `src="${TEST_SCRIPT}"`);
+      },
+    },
+  };
+}
 
 export default defineConfig(({ mode }) => {
   const outDir = resolve(root, mode === "test" ? "dist-test" : "dist");
@@ -75,7 +52,6 @@ export default defineConfig(({ mode }) => {
     base: "./",
     publicDir: false,
     resolve: { alias: { engine: resolve(root, "engine/index.ts") } },
-    define: { __TEST_HOOKS__: JSON.stringify(mode === "test") },
     build: {
       outDir,
       emptyOutDir: true,
@@ -86,17 +62,14 @@ export default defineConfig(({ mode }) => {
       rollupOptions: {
         input: { index: resolve(root, "index.html") },
         output: {
-          // One file, the test build's page hooks included: names are shortened alike only within one.
+          // One file, the test build's page hooks included.
           codeSplitting: false,
           // Nearly all of the script runs at start-up: this hint has V8 compile all of it while the
           // file streams in, off the main thread, instead of each function on it when first called.
           postBanner: "//# allFunctionsCalledOnLoad",
-          minify: {
-            mangleProps: { include: new RegExp(`^(${shortened.join("|")})$`) },
-          },
         },
       },
     },
-    plugins: [copyStatic()],
+    plugins: [copyStatic(), testEntry()],
   };
 });

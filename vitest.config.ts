@@ -3,6 +3,5 @@ import { defineConfig } from "vitest/config";
 
 export default defineConfig({
   resolve: { alias: { engine: resolve(import.meta.dirname, "engine/index.ts") } },
-  define: { __TEST_HOOKS__: "false" },
   test: { include: ["test/**/*.test.ts"], environment: "node" },
 });

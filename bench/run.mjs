@@ -1,6 +1,6 @@
 // Node cannot load TypeScript by itself: the benchmark is bundled first, as the game is for the
 // page, so the figures come from the code in the form it ships (one module, no import
-// indirection), with the same engine alias and the page hooks compiled out.
+// indirection), with the same engine alias.
 import { dirname, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { build } from "vite";
@@ -22,7 +22,6 @@ await build({
   configFile: false,
   logLevel: "error",
   resolve: { alias: { engine: resolve(root, "engine/index.ts") } },
-  define: { __TEST_HOOKS__: "false" },
   plugins: [ownDirname],
   build: {
     ssr: resolve(root, "bench/run.ts"),

@@ -1,4 +1,4 @@
-import type { Node } from "./node";
+import type { Placed } from "./types";
 
 // Float sums of frame times land a hair short of round durations; this much counts as arrived.
 const EPSILON = 1e-9;
@@ -9,10 +9,10 @@ const EPSILON = 1e-9;
  */
 export abstract class Action {
   done = false;
-  protected target?: Node;
+  protected target?: Placed;
 
   /** Called when the action begins on `target`; start values are read here. */
-  start(target: Node): void {
+  start(target: Placed): void {
     this.target = target;
     this.done = false;
   }
@@ -29,7 +29,7 @@ abstract class IntervalAction extends Action {
     this.#duration = durationSeconds;
   }
 
-  override start(target: Node): void {
+  override start(target: Placed): void {
     super.start(target);
     this.#elapsed = 0;
   }
@@ -65,7 +65,7 @@ export class MoveTo extends IntervalAction {
     this.#toY = toY;
   }
 
-  override start(target: Node): void {
+  override start(target: Placed): void {
     super.start(target);
     this.#fromX = target.x;
     this.#fromY = target.y;
@@ -89,7 +89,7 @@ export class ScaleTo extends IntervalAction {
     this.#to = toScale;
   }
 
-  override start(target: Node): void {
+  override start(target: Placed): void {
     super.start(target);
     this.#fromX = target.scaleX;
     this.#fromY = target.scaleY;
@@ -128,7 +128,7 @@ export class Sequence extends Action {
     this.#steps = steps;
   }
 
-  override start(target: Node): void {
+  override start(target: Placed): void {
     super.start(target);
     this.#index = 0;
     this.#steps[0]?.start(target);
@@ -154,7 +154,7 @@ export class Sequence extends Action {
 }
 
 interface Running {
-  node: Node;
+  node: object;
   action: Action;
   stopped?: boolean;
 }
@@ -163,16 +163,16 @@ interface Running {
 export class ActionManager {
   #running: Running[] = [];
 
-  run(node: Node, action: Action): void {
+  run(node: Placed, action: Action): void {
     action.start(node);
     this.#running.push({ node, action });
   }
 
-  stop(node: Node, action: Action): void {
+  stop(node: object, action: Action): void {
     this.#remove((r) => r.node === node && r.action === action);
   }
 
-  stopAll(node: Node): void {
+  stopAll(node: object): void {
     this.#remove((r) => r.node === node);
   }
 

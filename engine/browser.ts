@@ -1,6 +1,5 @@
 import type { Texture } from "./assets";
-import type { Director } from "./director";
-import type { Host } from "./game";
+import type { Director, Host } from "./director";
 import { pngSize } from "./png";
 import { CanvasRenderer } from "./render";
 

@@ -1,9 +1,8 @@
 import { ActionManager } from "./actions";
-import { FileCache, FrameCache } from "./assets";
-import type { Host } from "./game";
+import { FileCache, FrameCache, type Texture } from "./assets";
 import { Input } from "./input";
-import type { Scene } from "./node";
 import { Scheduler } from "./scheduler";
+import type { SceneNode } from "./types";
 import { View } from "./view";
 
 /** Project settings, read from project.json before the start handler runs. */
@@ -25,7 +24,20 @@ export const defaultSettings: Settings = {
 
 /** What draws a frame; absent in headless runs. */
 export interface Renderer {
-  draw(scene: Scene): void;
+  draw(scene: SceneNode): void;
+}
+
+/** Where the engine gets its files, surface and events: the browser page, or a test's stand-in. */
+export interface Host {
+  readText(path: string): Promise<string>;
+  /** A texture of a PNG file; rejects with the problem when the file is not a whole PNG picture. */
+  readTexture(path: string): Promise<Texture>;
+  /** Binds the drawing surface, the events and the frame loop, once the settings are known. */
+  attach(director: Director): void;
+  /** Start-up stopped before loading the game's files (the settings could not be read). */
+  startFailed?(): void;
+  /** Tells assistive technology something the canvas shows (the page's polite live region). */
+  announce?(text: string): void;
 }
 
 /** A long gap between frames (a hidden tab, a stalled device) advances the game by at most this. */
@@ -44,7 +56,7 @@ export class Director {
   files!: FileCache;
   frames!: FrameCache;
   input!: Input;
-  runningScene!: Scene | null;
+  runningScene!: SceneNode | null;
   renderer!: Renderer | null;
   host!: Host | null;
   /** The file loading under way, if any: headless runs await it. */
@@ -76,7 +88,7 @@ export class Director {
   }
 
   /** Makes `scene` the running scene at once, in place of any other, and sends it `onEnter`. */
-  runScene(scene: Scene): void {
+  runScene(scene: SceneNode): void {
     this.runningScene = scene;
     scene.onEnter();
     this.markDirty();

@@ -1,41 +1,16 @@
-import type { Texture } from "./assets";
-import { createBrowserHost } from "./browser";
-import { type Director, director, type Settings } from "./director";
+import { director, type Host, type Settings } from "./director";
 import { LoadingScene, reason } from "./loading";
-
-/** Where the engine gets its files, surface and events: the browser page, or a test's stand-in. */
-export interface Host {
-  readText(path: string): Promise<string>;
-  /** A texture of a PNG file; rejects with the problem when the file is not a whole PNG picture. */
-  readTexture(path: string): Promise<Texture>;
-  /** Binds the drawing surface, the events and the frame loop, once the settings are known. */
-  attach(director: Director): void;
-  /** Start-up stopped before loading the game's files (the settings could not be read). */
-  startFailed?(): void;
-  /** Tells assistive technology something the canvas shows (the page's polite live region). */
-  announce?(text: string): void;
-}
 
 /** Announces a short text to screen readers; the drawing is unchanged. */
 export function announce(text: string): void {
   director.host?.announce?.(text);
 }
 
-let startHandler: (() => void) | null = null;
-
-export const game = {
-  /** Registers the start handler and, in a browser page, starts the engine. */
-  run(onStart: () => void): void {
-    startHandler = onStart;
-    if (typeof document !== "undefined") void boot(createBrowserHost());
-  },
-};
-
 /**
- * Starts a fresh engine on `host`: reads project.json, applies it, then calls the start handler.
- * A missing or malformed settings file shows a message on screen instead.
+ * Starts a fresh engine on `host`: reads project.json, applies it, binds the host, then calls
+ * `onStart`. A missing or malformed settings file shows a message on screen instead.
  */
-export async function boot(host: Host): Promise<void> {
+export async function boot(host: Host, onStart: () => void): Promise<void> {
   director.reset();
   director.host = host;
   try {
@@ -49,7 +24,7 @@ export async function boot(host: Host): Promise<void> {
     return;
   }
   host.attach(director);
-  startHandler?.();
+  onStart();
 }
 
 const isCount = (v: unknown): boolean => Number.isInteger(v) && (v as number) >= 0;

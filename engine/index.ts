@@ -1,7 +1,8 @@
 export { Action, ActionManager, CallFunc, MoveTo, ScaleTo, Sequence } from "./actions";
 export type { SpriteFrame, Texture } from "./assets";
-export { Director, director, MAX_FRAME_SECONDS, type Renderer, type Settings } from "./director";
-export { announce, boot, game, type Host } from "./game";
+export { createBrowserHost } from "./browser";
+export { Director, director, type Host, MAX_FRAME_SECONDS, type Renderer, type Settings } from "./director";
+export { announce, boot } from "./game";
 export type { HostKeyEvent, Touch, TouchListener } from "./input";
 export { Label } from "./label";
 export { LoadingScene, preload } from "./loading";

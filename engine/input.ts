@@ -1,4 +1,4 @@
-import type { Node } from "./node";
+import type { SceneNode } from "./types";
 
 /** One finger, in design points. */
 export interface Touch {
@@ -26,7 +26,7 @@ export interface HostKeyEvent {
 }
 
 interface Bound<L> {
-  node: Node;
+  node: SceneNode;
   listener: L;
 }
 
@@ -40,18 +40,18 @@ export class Input {
   #hostKeyListeners: ((event: HostKeyEvent) => void)[] = [];
   #claimed = new Map<number, { listener: TouchListener; touch: Touch }>();
 
-  #scene: () => Node | null;
+  #scene: () => SceneNode | null;
 
-  constructor(scene: () => Node | null) {
+  constructor(scene: () => SceneNode | null) {
     this.#scene = scene;
   }
 
-  addTouchListener(node: Node, listener: TouchListener): void {
+  addTouchListener(node: SceneNode, listener: TouchListener): void {
     this.#touchListeners.push({ node, listener });
   }
 
   /** The engine's key-pressed channel, for a node of the running scene. */
-  addKeyListener(node: Node, listener: (keyCode: number) => void): void {
+  addKeyListener(node: SceneNode, listener: (keyCode: number) => void): void {
     this.#keyListeners.push({ node, listener });
   }
 
@@ -113,9 +113,9 @@ export class Input {
   }
 
   /** Nodes of the running scene, each with its place in drawing order. */
-  #liveNodes(): Map<Node, number> {
-    const order = new Map<Node, number>();
-    const visit = (node: Node): void => {
+  #liveNodes(): Map<SceneNode, number> {
+    const order = new Map<SceneNode, number>();
+    const visit = (node: SceneNode): void => {
       order.set(node, order.size);
       for (const child of node.children) visit(child);
     };

@@ -1,9 +1,7 @@
-import type { Node } from "./node";
-
 const EPSILON = 1e-9;
 
 interface Timer {
-  owner: Node;
+  owner: object;
   callback: () => void;
   left: number;
   cancelled?: boolean;
@@ -15,11 +13,11 @@ export class Scheduler {
   /** The timers whose call-backs are running now; one of them may cancel another. */
   #firing: Timer[] = [];
 
-  once(owner: Node, callback: () => void, delaySeconds: number): void {
+  once(owner: object, callback: () => void, delaySeconds: number): void {
     this.#timers.push({ owner, callback, left: delaySeconds });
   }
 
-  cancel(owner: Node): void {
+  cancel(owner: object): void {
     for (const t of this.#firing) if (t.owner === owner) t.cancelled = true;
     this.#timers = this.#timers.filter((t) => t.owner !== owner);
   }

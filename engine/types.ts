@@ -20,3 +20,18 @@ export interface Rect {
   width: number;
   height: number;
 }
+
+/** What timed actions change on a node. */
+export interface Placed {
+  x: number;
+  y: number;
+  scaleX: number;
+  scaleY: number;
+}
+
+/** A node as the director and the input see it: drawn when visible, children in drawing order. */
+export interface SceneNode {
+  readonly children: readonly SceneNode[];
+  visible: boolean;
+  onEnter(): void;
+}

@@ -1,6 +1,7 @@
 import { rmSync } from "node:fs";
 import { boot, director, LoadingScene } from "engine";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { onStart } from "../main";
 import { GamePlayScene } from "../src/gamePlay/scene/GamePlay";
 import { brokenCopy, type Fault, faults } from "./support/faults";
 import { HeadlessHost, repoRoot } from "./support/host";
@@ -28,7 +29,7 @@ async function bootBroken(fault: Fault, seconds = 3): Promise<void> {
   const root = brokenCopy(repoRoot, appFiles, fault);
   copies.push(root);
   const started = (async () => {
-    await boot(new HeadlessHost(root));
+    await boot(new HeadlessHost(root), onStart);
     await director.pending;
   })();
   let timer: NodeJS.Timeout | undefined;

@@ -12,6 +12,7 @@ import {
   type Texture,
 } from "engine";
 import { describe, expect, it, vi } from "vitest";
+import { onStart } from "../main";
 import { GPBackgroundLayer } from "../src/gamePlay/layer/GPBackgroundLayer";
 import type { GPTouchLayer } from "../src/gamePlay/layer/GPTouchLayer";
 import { GamePlayLayer, GamePlayScene } from "../src/gamePlay/scene/GamePlay";
@@ -124,8 +125,7 @@ describe("start-up", () => {
         return super.readTexture(path);
       }
     }
-    await startHeadless(); // loads main and its start handler
-    await boot(new SlowHost());
+    await boot(new SlowHost(), onStart);
     const loading = director.runningScene as LoadingScene;
     expect(loading).toBeInstanceOf(LoadingScene);
     await vi.waitFor(() => expect(loading.detail.text).toBe("3 of 4 files"));

@@ -1,4 +1,15 @@
-import { ColorLayer, director, game, Label, MoveTo, NineSliceSprite, preload, Scene, Sprite } from "engine";
+import {
+  boot,
+  ColorLayer,
+  createBrowserHost,
+  director,
+  Label,
+  MoveTo,
+  NineSliceSprite,
+  preload,
+  Scene,
+  Sprite,
+} from "engine";
 import { layout } from "./layout";
 
 declare global {
@@ -30,7 +41,7 @@ function demoScene(): Scene {
   return scene;
 }
 
-game.run(() => {
+void boot(createBrowserHost(), () => {
   director.view.adjustViewPort(true);
   director.view.setDesignResolutionSize(520, 650, "showAll");
   director.view.resizeWithBrowser(true);

@@ -1,5 +1,5 @@
 import { join } from "node:path";
-import { boot, type Director, director, game, LoadingScene, preload, Scene, type Texture } from "engine";
+import { boot, type Director, director, LoadingScene, preload, Scene, type Texture } from "engine";
 import { describe, expect, it, vi } from "vitest";
 import { fixtureRoot } from "../fixtures/boot";
 import { HeadlessHost } from "../support/host";
@@ -8,10 +8,9 @@ import { HeadlessHost } from "../support/host";
 async function startPreload(paths: string[], host = new HeadlessHost(fixtureRoot)) {
   const onComplete = vi.fn();
   let scene: LoadingScene | null = null;
-  game.run(() => {
+  await boot(host, () => {
     scene = preload(paths, onComplete);
   });
-  await boot(host);
   if (!scene) throw new Error("the start handler did not run");
   return { scene: scene as LoadingScene, onComplete };
 }
@@ -69,8 +68,9 @@ describe("preload behind the loading scene", () => {
   it("is not shown at all when the files are in before then", async () => {
     const onComplete = vi.fn(() => director.runScene(next));
     const next = new Scene();
-    game.run(() => preload(["sheet/sheet.plist", "sheet/sheet.png"], onComplete));
-    await boot(new HeadlessHost(fixtureRoot));
+    await boot(new HeadlessHost(fixtureRoot), () =>
+      preload(["sheet/sheet.plist", "sheet/sheet.png"], onComplete),
+    );
     const draw = vi.fn();
     director.renderer = { draw } as unknown as Director["renderer"];
     await director.pending;
@@ -104,8 +104,7 @@ describe("preload behind the loading scene", () => {
 describe("boot", () => {
   it("reads project.json and runs the start handler with its settings", async () => {
     const onStart = vi.fn(() => expect(director.settings.frameRate).toBe(60));
-    game.run(onStart);
-    await boot(new HeadlessHost(fixtureRoot));
+    await boot(new HeadlessHost(fixtureRoot), onStart);
     expect(onStart).toHaveBeenCalledTimes(1);
     expect(director.settings).toMatchObject({ id: "gameCanvas", showFPS: false, debugMode: 0 });
   });
@@ -133,8 +132,7 @@ describe("boot", () => {
     ["with a canvas id that is not text", new SettingsHost('{ "id": 7 }'), /^project\.json: bad "id"$/],
   ])("with project.json %s shows a message naming it instead of starting", async (_name, host, message) => {
     const onStart = vi.fn();
-    game.run(onStart);
-    await boot(host);
+    await boot(host, onStart);
     const scene = director.runningScene;
     expect(scene).toBeInstanceOf(LoadingScene);
     expect((scene as LoadingScene).detail.text).toMatch(message);

@@ -1,4 +1,5 @@
 import { boot, type Director, director, setPlatform } from "engine";
+import { onStart } from "../../main";
 import type { GPTouchLayer } from "../../src/gamePlay/layer/GPTouchLayer";
 import { GamePlayLayer, type GamePlayScene } from "../../src/gamePlay/scene/GamePlay";
 import { HeadlessHost, repoRoot } from "./host";
@@ -24,8 +25,7 @@ export async function startHeadless(
   // The default clock counts whole microseconds, so steps of 0.1 s or 150 ms land exactly.
   let clockMicros = 10_000_000;
   setPlatform({ now: options.now ?? (() => clockMicros / 1000), random: options.random ?? seededRandom(1) });
-  await import("../../main");
-  await boot(host);
+  await boot(host, onStart);
   await director.pending;
   const scene = director.runningScene as GamePlayScene;
   const root = scene.children[0];
