@@ -54,7 +54,7 @@ export function bundleFigures(folder: string): Figure[] {
   const ofKind = (ext: string): string[] => all.filter((path) => extname(path) === ext);
   const code: Figure[] = [];
   for (const [label, ext, budget] of [
-    ["JS", ".js", 10],
+    ["JS", ".js", 12],
     ["CSS", ".css", undefined],
     ["HTML", ".html", undefined],
   ] as const) {

@@ -1,5 +1,7 @@
 import type { Browser } from "playwright-core";
+import type { PlayMarks } from "../e2e/support/pageHooks";
 import { GC } from "../src/config/GameConfig";
+import { seededRandom } from "../test/support/random";
 import {
   designToPhone,
   evaluate,
@@ -19,11 +21,8 @@ const KEYS = ["ArrowUp", "ArrowRight", "ArrowDown", "ArrowLeft"] as const;
 
 /** A fixed stream of directions, the same every run. */
 function directions(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-    return state >>> 30;
-  };
+  const random = seededRandom(seed);
+  return () => Math.floor(random() * 4);
 }
 
 async function openGame(browser: Browser, url: string, cpu: number): Promise<Phone> {
@@ -178,57 +177,6 @@ export async function animatedFigures(browser: Browser, testUrl: string): Promis
   return figures;
 }
 
-interface LongRun {
-  moves: number;
-  over: boolean;
-  maxTiles: number;
-  maxBatch: number;
-  maxNeeded: number;
-  /** Moves after which the pool held more sprites than the game's most tiles plus merges in flight. */
-  poolAboveNeed: number;
-}
-
-/**
- * Installed once in the page: `play(count)` makes up to `count` moves by key-down events, each
- * followed by 160 ms of game time advanced at once (frames drawn as usual), and stops early
- * when the game ends. Right after a move the batch holds the board's tiles plus the merges in
- * flight, which is the tiles before the move plus the new one; the pool may keep released
- * sprites, but never more than the game has needed at once.
- */
-const DRIVER = `window.__bench = (() => {
-  const game = window.twofold;
-  const codes = [38, 39, 40, 37];
-  const state = { moves: 0, over: false, maxTiles: 0, maxBatch: 0, maxNeeded: 0, poolAboveNeed: 0 };
-  let seed = 3;
-  let neededThisGame = 0;
-  const onBoard = () => game.board().flat().filter(Boolean).length;
-  return {
-    state,
-    play(count) {
-      state.over = false;
-      for (let i = 0; i < count; i++) {
-        if (game.state().over) {
-          state.over = true;
-          neededThisGame = 0;
-          break;
-        }
-        const needed = onBoard() + 1;
-        seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
-        window.dispatchEvent(new KeyboardEvent("keydown", { keyCode: codes[seed >>> 30], bubbles: true }));
-        const pool = game.pool();
-        neededThisGame = Math.max(neededThisGame, needed);
-        state.maxTiles = Math.max(state.maxTiles, pool.tiles);
-        state.maxBatch = Math.max(state.maxBatch, pool.batch);
-        state.maxNeeded = Math.max(state.maxNeeded, needed);
-        if (pool.tiles > neededThisGame || pool.batch > needed) state.poolAboveNeed += 1;
-        state.moves += 1;
-        game.advance(${MOVE_MS});
-      }
-      return state;
-    },
-  };
-})(), 0`;
-
 /** 10,000 moves faster than real time (the test build's `advance`); heap after GC on the way. */
 export async function longRunFigures(browser: Browser, testUrl: string): Promise<Figure[]> {
   const phone = await openPhone(browser);
@@ -237,16 +185,15 @@ export async function longRunFigures(browser: Browser, testUrl: string): Promise
     await phone.cdp.send("Performance.enable");
     await phone.page.goto(`${testUrl}?seed=5`, { waitUntil: "load" });
     await settle(phone);
-    await evaluate(phone.cdp, DRIVER);
-    let state: LongRun = await evaluate<LongRun>(phone.cdp, "window.__bench.state");
+    let state: PlayMarks = await evaluate<PlayMarks>(phone.cdp, "window.twofold.play(0, 0)");
     const heaps = new Map<number, number>();
     const checkpoints = [100, 10_000];
     let games = 1;
     for (const checkpoint of checkpoints) {
       while (state.moves < checkpoint) {
-        state = await evaluate<LongRun>(
+        state = await evaluate<PlayMarks>(
           phone.cdp,
-          `window.__bench.play(${Math.min(500, checkpoint - state.moves)})`,
+          `window.twofold.play(${Math.min(500, checkpoint - state.moves)}, ${MOVE_MS})`,
         );
         if (state.over) {
           await phone.page.touchscreen.tap(retry.x, retry.y);

@@ -20,7 +20,30 @@ export interface PageHooks {
    * in one go: a benchmark plays thousands of moves faster than real time this way.
    */
   advance(ms: number): void;
+  /**
+   * Up to `count` moves by key-down events in a seeded order, each followed by `advance(msPerMove)`;
+   * stops early when the game ends. The marks add up over calls, for a benchmark's long run.
+   */
+  play(count: number, msPerMove: number): PlayMarks;
 }
+
+/**
+ * What a long run saw. Right after a move the batch holds the board's tiles plus the merges in
+ * flight, which is the tiles before the move plus the new one; the pool may keep released
+ * sprites, but never more than the game has needed at once.
+ */
+export interface PlayMarks {
+  moves: number;
+  /** The game ended during the last call. */
+  over: boolean;
+  maxTiles: number;
+  maxBatch: number;
+  maxNeeded: number;
+  /** Moves after which the pool held more sprites than the game's most tiles plus merges in flight. */
+  poolAboveNeed: number;
+}
+
+const ARROW_CODES = [38, 39, 40, 37];
 
 function layer(): GPTouchLayer {
   const root = director.runningScene?.children[0];
@@ -33,6 +56,16 @@ export function install(onStart: () => void): () => void {
   const seed = Number(new URLSearchParams(location.search).get("seed") ?? "");
   // The game's clock, once `advance` has taken it over from the platform's.
   let clock = Number.NaN;
+  const marks: PlayMarks = {
+    moves: 0,
+    over: false,
+    maxTiles: 0,
+    maxBatch: 0,
+    maxNeeded: 0,
+    poolAboveNeed: 0,
+  };
+  const direction = seededRandom(3);
+  let neededThisGame = 0;
   const hooks: PageHooks = {
     ready: () => director.runningScene?.children[0] instanceof GamePlayLayer,
     setBoard: (rows) => setBoard(layer(), rows),
@@ -57,6 +90,29 @@ export function install(onStart: () => void): () => void {
       director.step(ms / 1000, (dt) => {
         clock += dt * 1000;
       });
+    },
+    play(count, msPerMove) {
+      marks.over = false;
+      for (let i = 0; i < count; i++) {
+        const play = layer();
+        if (play.state === GC.GAME_STATE.OVER) {
+          marks.over = true;
+          neededThisGame = 0;
+          break;
+        }
+        const needed = boardOf(play).flat().filter(Boolean).length + 1;
+        const keyCode = ARROW_CODES[Math.floor(direction() * 4)];
+        window.dispatchEvent(new KeyboardEvent("keydown", { keyCode, bubbles: true }));
+        const { tiles, batch } = hooks.pool();
+        neededThisGame = Math.max(neededThisGame, needed);
+        marks.maxTiles = Math.max(marks.maxTiles, tiles);
+        marks.maxBatch = Math.max(marks.maxBatch, batch);
+        marks.maxNeeded = Math.max(marks.maxNeeded, needed);
+        if (tiles > neededThisGame || batch > needed) marks.poolAboveNeed += 1;
+        marks.moves += 1;
+        hooks.advance(msPerMove);
+      }
+      return { ...marks };
     },
   };
   (window as unknown as { twofold: PageHooks }).twofold = hooks;
