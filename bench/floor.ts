@@ -17,7 +17,6 @@ const canvas = document.querySelector("canvas");
 canvas.width = innerWidth * devicePixelRatio;
 canvas.height = innerHeight * devicePixelRatio;
 const ctx = canvas.getContext("2d");
-ctx.imageSmoothingQuality = "high";
 ctx.textAlign = "center";
 ctx.textBaseline = "middle";
 let frames = 0;
@@ -35,7 +34,9 @@ sheet.decode().then(() => {
     const k = (time % 1000) / 1000;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, canvas.width, canvas.height);
+    ctx.imageSmoothingEnabled = false;
     ctx.drawImage(backdrop, 0, 0);
+    ctx.imageSmoothingEnabled = true;
     for (let i = 0; i < 8; i++) {
       ctx.setTransform(1.5, 0, 0, 1.5, 30 + (i % 4) * 180 + k * 50, 500 + (i >> 2) * 180);
       ctx.drawImage(sheet, 109, 109, 105, 105, 0, 0, 105, 105);
