@@ -1,4 +1,5 @@
 import type { PlistValue } from "./plist";
+import { cut } from "./text";
 import type { Rect, Size } from "./types";
 
 /** A loaded picture. Headless textures have a size and no pixels. */
@@ -30,8 +31,17 @@ export class FileCache {
   }
 }
 
+/** Files bigger than this are refused before they are read: no sheet of a game comes near. */
+export const MAX_TEXT_BYTES = 4 * 1024 * 1024;
+/** A sheet with more frames than this is refused. */
+export const MAX_FRAMES = 4096;
+/** The longest side of a picture the engine decodes; phones refuse far bigger canvases anyway. */
+export const MAX_PICTURE_SIDE = 4096;
+
 export class FrameCache {
   #frames = new Map<string, SpriteFrame>();
+  /** The sheet that gave each frame. */
+  #sheets = new Map<string, string>();
   #files: FileCache;
 
   constructor(files: FileCache) {
@@ -40,41 +50,37 @@ export class FrameCache {
 
   /**
    * Registers every frame of a preloaded sheet property list, on the texture of the picture
-   * its metadata names, in the list's own folder.
+   * its metadata names, in the list's own folder. Each frame is checked first, and nothing of a
+   * sheet is registered unless all of it is sound; the parsed list is then let go.
    */
   addSpriteFrames(plistPath: string): void {
+    const sheet = this.#files.data.get(plistPath);
+    const added = new Map<string, SpriteFrame>();
+    let name = "";
     try {
-      const sheet = this.#files.data.get(plistPath);
       const frames = field(sheet, "frames");
       const fileName = field(field(sheet, "metadata"), "textureFileName");
       if (typeof fileName !== "string" || fileName.includes("..") || fileName.startsWith("/"))
         throw new Error("bad textureFileName");
       const texture = this.#files.texture(plistPath.slice(0, plistPath.lastIndexOf("/") + 1) + fileName);
-      for (const [name, record] of Object.entries(frames as object)) {
-        const [x, y, width, height] = numbers(field(record, "frame"), 4);
-        const [sw, sh] = numbers(field(record, "sourceSize"), 2);
-        // Trimmed offsets and rotation are checked for the sheet's soundness; pictures are drawn whole.
-        numbers(field(record, "offset"), 2);
-        if (
-          x < 0 ||
-          y < 0 ||
-          width <= 0 ||
-          height <= 0 ||
-          x + width > texture.width ||
-          y + height > texture.height
-        )
-          throw new Error(`frame "${name}" lies outside ${texture.path}`);
-        field(record, "rotated");
-        this.#frames.set(name, {
-          name,
-          texture,
-          rect: { x, y, width, height },
-          sourceSize: { width: sw, height: sh },
-        });
+      if (!frames || typeof frames !== "object" || Array.isArray(frames)) throw new Error('bad "frames"');
+      const names = Object.keys(frames);
+      if (names.length > MAX_FRAMES)
+        throw new Error(`too many frames (${names.length}; at most ${MAX_FRAMES})`);
+      for (name of names) {
+        const other = this.#sheets.get(name);
+        if (other !== undefined && other !== plistPath) throw new Error(`is also a frame of ${other}`);
+        added.set(name, readFrame(name, (frames as Record<string, PlistValue>)[name], texture));
       }
     } catch (error) {
-      throw new Error(`${plistPath}: ${(error as Error).message}`);
+      const frame = name ? `frame "${cut(name)}" ` : "";
+      throw new Error(`${plistPath}: ${frame}${(error as Error).message}`);
     }
+    for (const [frameName, frame] of added) {
+      this.#frames.set(frameName, frame);
+      this.#sheets.set(frameName, plistPath);
+    }
+    this.#files.data.delete(plistPath);
   }
 
   /** The frame of that name, or undefined. */
@@ -83,15 +89,40 @@ export class FrameCache {
   }
 }
 
+/** One frame record, checked: whole numbers on the picture, a source size that holds the frame. */
+function readFrame(name: string, record: PlistValue | undefined, texture: Texture): SpriteFrame {
+  const [x, y, width, height] = numbers(field(record, "frame"), 4);
+  const [sw, sh] = numbers(field(record, "sourceSize"), 2);
+  const [ox, oy] = numbers(field(record, "offset"), 2);
+  // Rotation is checked for the sheet's soundness; pictures are drawn whole and upright.
+  field(record, "rotated");
+  if (width <= 0 || height <= 0) throw new Error("has no size");
+  if (x < 0 || y < 0 || x + width > texture.width || y + height > texture.height)
+    throw new Error(`lies outside ${texture.path}`);
+  if (sw < width || sh < height || sw > MAX_PICTURE_SIDE || sh > MAX_PICTURE_SIDE)
+    throw new Error(`has a bad sourceSize "{${sw},${sh}}"`);
+  // A trimmed frame stays inside its source rectangle.
+  if (Math.abs(ox) > (sw - width) / 2 || Math.abs(oy) > (sh - height) / 2)
+    throw new Error(`has a bad offset "{${ox},${oy}}"`);
+  return { name, texture, rect: { x, y, width, height }, sourceSize: { width: sw, height: sh } };
+}
+
 function field(dict: unknown, key: string): PlistValue {
-  const value = (dict as Record<string, PlistValue> | undefined)?.[key];
+  const value =
+    dict && typeof dict === "object" && Object.hasOwn(dict, key)
+      ? (dict as Record<string, PlistValue>)[key]
+      : undefined;
   if (value === undefined) throw new Error(`"${key}" missing`);
   return value;
 }
 
-/** "{{2,2},{100,100}}" → [2, 2, 100, 100]. */
+const NUMBER = String.raw`(-?\d{1,6}(?:\.\d{1,6})?)`;
+const PAIR = String.raw`\{\s*${NUMBER}\s*,\s*${NUMBER}\s*\}`;
+const SHAPES = { 2: new RegExp(`^${PAIR}$`), 4: new RegExp(String.raw`^\{\s*${PAIR}\s*,\s*${PAIR}\s*\}$`) };
+
+/** "{{2,2},{100,100}}" → [2, 2, 100, 100]; "{3,4}" → [3, 4]. Anything else is refused. */
 function numbers(value: PlistValue, count: 2 | 4): [number, number, number, number] {
-  const found = typeof value === "string" ? (value.match(/-?\d+(\.\d+)?/g) ?? []).map(Number) : [];
-  if (found.length !== count) throw new Error(`bad rectangle "${value}"`);
-  return found as [number, number, number, number];
+  const found = typeof value === "string" ? SHAPES[count].exec(value.trim()) : null;
+  if (!found) throw new Error(`bad rectangle "${cut(String(value))}"`);
+  return found.slice(1).map(Number) as [number, number, number, number];
 }

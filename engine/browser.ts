@@ -1,25 +1,88 @@
-import type { Texture } from "./assets";
+import { MAX_TEXT_BYTES, type Texture } from "./assets";
 import type { Director, Host } from "./director";
+import { ConnectionError } from "./loading";
 import { pngSize } from "./png";
 import { CanvasRenderer } from "./render";
+import { cut, decodeText } from "./text";
 
-async function fetchBytes(path: string): Promise<Response> {
-  const response = await fetch(path).catch(() => {
-    throw new Error("could not be loaded (network error)");
-  });
-  if (!response.ok) throw new Error(`could not be loaded (HTTP ${response.status})`);
-  return response;
+/** A request that brings no byte for this long is given up: on a phone in a tunnel, it never will. */
+const STALL_SECONDS = 15;
+
+export interface BrowserHostOptions {
+  /** How long a request may go without a byte before it is given up (15 s unless told). */
+  stallSeconds?: number;
+}
+
+/**
+ * The whole body of `path`, given up when no byte has come for `stallMs` (progress restarts the
+ * wait) or when it runs past `maxBytes`. A stall or a broken connection is a `ConnectionError`.
+ */
+async function fetchBytes(
+  path: string,
+  stallMs: number,
+  maxBytes = Infinity,
+): Promise<Uint8Array<ArrayBuffer>> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let stalled = false;
+  const wait = (): void => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      stalled = true;
+      controller.abort();
+    }, stallMs);
+  };
+  wait();
+  let response: Response;
+  try {
+    response = await fetch(path, { signal: controller.signal });
+    if (!response.ok) {
+      clearTimeout(timer);
+      response.body?.cancel().catch(() => {});
+      throw new Error(`could not be loaded (HTTP ${response.status})`);
+    }
+    const chunks: Uint8Array[] = [];
+    let length = 0;
+    const reader = response.body!.getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      wait();
+      length += value.length;
+      if (length > maxBytes) {
+        controller.abort();
+        throw new Error(`too large (over ${maxBytes >> 20} MB)`);
+      }
+      chunks.push(value);
+    }
+    const bytes = new Uint8Array(length);
+    let at = 0;
+    for (const chunk of chunks) {
+      bytes.set(chunk, at);
+      at += chunk.length;
+    }
+    return bytes;
+  } catch (error) {
+    if (stalled) throw new ConnectionError("did not arrive (the connection may be down)");
+    // A fetch that fails outright, or a body cut off, is the network's doing.
+    if (error instanceof TypeError) throw new ConnectionError("could not be loaded (network error)");
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** The host page: fetches files, draws on the settings' canvas, and feeds pointer, key and resize events. */
-export function createBrowserHost(): Host {
+export function createBrowserHost(options: BrowserHostOptions = {}): Host {
+  const stallMs = (options.stallSeconds ?? STALL_SECONDS) * 1000;
+  let canvasBound = false;
   return {
     async readText(path) {
-      return (await fetchBytes(path)).text();
+      return decodeText(await fetchBytes(path, stallMs, MAX_TEXT_BYTES));
     },
 
     async readTexture(path): Promise<Texture> {
-      const bytes = new Uint8Array(await (await fetchBytes(path)).arrayBuffer());
+      const bytes = await fetchBytes(path, stallMs);
       return {
         path,
         ...pngSize(bytes),
@@ -29,11 +92,18 @@ export function createBrowserHost(): Host {
       };
     },
 
-    startFailed() {
+    startFailed(message) {
       // Start-up read project.json alone. The other files the page asked the browser to fetch
       // ahead are taken now, so it warns of none unused.
       for (const link of document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="fetch"]'))
         if (link.getAttribute("href") !== "project.json") fetch(link.href).catch(() => {});
+      // With no canvas to show it on, the page itself says it.
+      if (!canvasBound) {
+        const note = document.body.appendChild(document.createElement("p"));
+        note.className = "failure";
+        note.setAttribute("role", "alert");
+        note.textContent = `The game could not start. ${message}`;
+      }
     },
 
     announce(text) {
@@ -43,12 +113,10 @@ export function createBrowserHost(): Host {
 
     attach(director) {
       const id = director.settings.id;
-      const found = document.getElementById(id);
-      const canvas =
-        found instanceof HTMLCanvasElement
-          ? found
-          : document.body.appendChild(document.createElement("canvas"));
-      canvas.id = id;
+      const canvas = document.getElementById(id);
+      if (!(canvas instanceof HTMLCanvasElement))
+        throw new Error(`"id" names no canvas of the page ("${cut(id)}")`);
+      canvasBound = true;
       const renderer = new CanvasRenderer(canvas, director);
       director.renderer = renderer;
       bindView(director, canvas, renderer);

@@ -34,8 +34,11 @@ export interface Host {
   readTexture(path: string): Promise<Texture>;
   /** Binds the drawing surface, the events and the frame loop, once the settings are known. */
   attach(director: Director): void;
-  /** Start-up stopped before loading the game's files (the settings could not be read). */
-  startFailed?(): void;
+  /**
+   * Start-up stopped before the game's files were asked for, and `message` says why. Without a
+   * surface bound, the host says it in the page some other way.
+   */
+  startFailed?(message: string): void;
   /** Tells assistive technology something the canvas shows (the page's polite live region). */
   announce?(text: string): void;
 }
@@ -143,3 +146,8 @@ export class Director {
 }
 
 export const director = new Director();
+
+/** Announces a short text to screen readers; the drawing is unchanged. */
+export function announce(text: string): void {
+  director.host?.announce?.(text);
+}

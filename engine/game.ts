@@ -1,30 +1,68 @@
-import { director, type Host, type Settings } from "./director";
-import { LoadingScene, reason } from "./loading";
-
-/** Announces a short text to screen readers; the drawing is unchanged. */
-export function announce(text: string): void {
-  director.host?.announce?.(text);
-}
+import { defaultSettings, director, type Host, type Settings } from "./director";
+import { ConnectionError, LoadingScene, naming } from "./loading";
 
 /**
  * Starts a fresh engine on `host`: reads project.json, applies it, binds the host, then calls
- * `onStart`. A missing or malformed settings file shows a message on screen instead.
+ * `onStart`. A missing or malformed settings file shows a message on screen instead; one that did
+ * not come through the connection is asked for again at a tap or key.
  */
 export async function boot(host: Host, onStart: () => void): Promise<void> {
   director.reset();
   director.host = host;
+  const settings = await readSettingsFile(host);
+  if (!(settings instanceof Error)) director.settings = settings;
+  let unbound: Error | null = null;
   try {
-    director.settings = readSettings(JSON.parse(await host.readText("project.json")));
-  } catch (error) {
     host.attach(director);
-    const scene = new LoadingScene();
-    director.runScene(scene);
-    scene.showError(`project.json: ${reason(error)}`);
-    host.startFailed?.();
+  } catch (error) {
+    // The settings name no surface of the page: the default one shows why, if there is one.
+    unbound = director.settings.id !== defaultSettings.id ? naming("project.json", error) : (error as Error);
+    director.settings = { ...director.settings, id: defaultSettings.id };
+    try {
+      host.attach(director);
+    } catch {
+      host.startFailed?.((settings instanceof Error ? settings : unbound).message);
+      return;
+    }
+  }
+  if (settings instanceof Error) return settingsFailed(host, settings, onStart);
+  if (unbound) return failStart(host, unbound);
+  onStart();
+}
+
+async function readSettingsFile(host: Host): Promise<Settings | Error> {
+  try {
+    return readSettings(JSON.parse(await host.readText("project.json")));
+  } catch (error) {
+    return naming("project.json", error);
+  }
+}
+
+function failStart(host: Host, error: Error): void {
+  const scene = new LoadingScene();
+  director.runScene(scene);
+  scene.showError(error.message);
+  host.startFailed?.(error.message);
+}
+
+function settingsFailed(host: Host, error: Error, onStart: () => void): void {
+  if (!(error instanceof ConnectionError)) {
+    failStart(host, error);
     return;
   }
-  host.attach(director);
-  onStart();
+  const scene = new LoadingScene();
+  director.runScene(scene);
+  scene.offerRetry(error.message, () => {
+    director.pending = readSettingsFile(host).then((settings) => {
+      if (settings instanceof Error) {
+        settingsFailed(host, settings, onStart);
+        return;
+      }
+      // The surface stays the one already bound.
+      director.settings = { ...settings, id: director.settings.id };
+      onStart();
+    });
+  });
 }
 
 const isCount = (v: unknown): boolean => Number.isInteger(v) && (v as number) >= 0;

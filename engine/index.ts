@@ -1,15 +1,24 @@
 export { Action, ActionManager, CallFunc, MoveTo, ScaleTo, Sequence } from "./actions";
 export type { SpriteFrame, Texture } from "./assets";
 export { createBrowserHost } from "./browser";
-export { Director, director, type Host, MAX_FRAME_SECONDS, type Renderer, type Settings } from "./director";
-export { announce, boot } from "./game";
+export {
+  announce,
+  Director,
+  director,
+  type Host,
+  MAX_FRAME_SECONDS,
+  type Renderer,
+  type Settings,
+} from "./director";
+export { boot } from "./game";
 export type { HostKeyEvent, Touch, TouchListener } from "./input";
 export { Label } from "./label";
-export { LoadingScene, preload } from "./loading";
+export { ConnectionError, LoadingScene, preload } from "./loading";
 export { ColorLayer, Layer, type Matrix, Node, Scene } from "./node";
 export { platform, resetPlatform, setPlatform } from "./platform";
 export { type PlistValue, parsePlist } from "./plist";
 export { pngSize } from "./png";
 export { NineSliceSprite, nineSlicePieces, Sprite, SpriteBatch } from "./sprite";
+export { cut, decodeText } from "./text";
 export { type Color, color, type Rect, type Size } from "./types";
-export { type Fit, showAllFit, View } from "./view";
+export { type Fit, MAX_BACKING_PIXELS, showAllFit, View } from "./view";

@@ -1,12 +1,19 @@
-import { director } from "./director";
+import { MAX_TEXT_BYTES } from "./assets";
+import { announce, director } from "./director";
 import { Label } from "./label";
 import { ColorLayer, Scene } from "./node";
 import { parsePlist } from "./plist";
+import { cut } from "./text";
 
 const INK = { r: 119, g: 110, b: 101 };
 const TRACK = { r: 221, g: 213, b: 200 };
 const FAILED = { r: 176, g: 48, b: 32 };
 const SHOW_AFTER = 0.3;
+/** The loading screen's detail line is cut to this: a file's text can be any length. */
+const DETAIL_LENGTH = 120;
+
+/** A file that did not come through: a stalled or broken connection. Trying again may help. */
+export class ConnectionError extends Error {}
 
 /**
  * Shown while files load: a progress bar, and a clear message naming the file when one fails.
@@ -16,6 +23,11 @@ const SHOW_AFTER = 0.3;
 export class LoadingScene extends Scene {
   readonly status: Label;
   readonly detail: Label;
+  /** Says how to try again, while a retry is offered. */
+  readonly hint: Label;
+  #retry: (() => void) | null = null;
+  /** A failure is on screen: progress goes on under it without hiding it. */
+  #failing = false;
   #track: ColorLayer;
   #bar: ColorLayer;
   #barWidth: number;
@@ -38,7 +50,18 @@ export class LoadingScene extends Scene {
     this.detail.setPosition(w / 2, h / 2 - 40);
     this.detail.maxWidth = w - 40;
     this.addChild(this.detail);
+    this.hint = new Label("", "16px sans-serif", INK);
+    this.hint.setPosition(w / 2, h / 2 - 80);
+    this.addChild(this.hint);
     this.visible = false;
+    // A tap anywhere or any key takes up a retry on offer; otherwise the screen takes no input.
+    const retry = (): void => {
+      const again = this.#retry;
+      this.#retry = null;
+      again?.();
+    };
+    director.input.addTouchListener(this, { began: () => this.#retry !== null, ended: retry });
+    director.input.addKeyListener(this, retry);
     this.scheduleOnce(() => {
       if (director.runningScene === this) this.#show();
     }, SHOW_AFTER);
@@ -51,21 +74,48 @@ export class LoadingScene extends Scene {
 
   setProgress(loaded: number, total: number): void {
     this.#bar.width = total > 0 ? (this.#barWidth * loaded) / total : this.#barWidth;
-    this.detail.text = `${loaded} of ${total} files`;
+    if (!this.#failing) this.detail.text = `${loaded} of ${total} files`;
     director.markDirty();
   }
 
+  /** Stops for good with `message`, which names the file and the problem. */
   showError(message: string): void {
-    this.status.text = "The game could not start";
+    this.#retry = null;
+    this.#fail("The game could not start", message, "");
+  }
+
+  /** Says what did not arrive, and calls `retry` at the next tap or key. */
+  offerRetry(message: string, retry: () => void): void {
+    this.#retry = () => {
+      this.status.text = "Loading…";
+      this.status.color = { ...INK };
+      this.hint.text = "";
+      this.#track.visible = true;
+      this.#failing = false;
+      director.markDirty();
+      retry();
+    };
+    this.#fail("A file did not arrive", message, "Tap or press a key to try again");
+  }
+
+  #fail(status: string, message: string, hint: string): void {
+    this.#failing = true;
+    this.status.text = status;
     this.status.color = { ...FAILED };
-    this.detail.text = message;
+    this.detail.text = cut(message, DETAIL_LENGTH);
+    this.hint.text = hint;
     this.#track.visible = false;
     this.#show();
+    announce(`${status}. ${this.detail.text}${hint ? `. ${hint}.` : ""}`);
   }
 }
 
 /** What went wrong, as a line for the loading screen. */
 export const reason = (error: unknown): string => String((error as Error)?.message ?? error);
+
+/** `error` with `path: ` before its message, of the same kind. */
+export const naming = (path: string, error: unknown): Error =>
+  new (error instanceof ConnectionError ? ConnectionError : Error)(`${path}: ${reason(error)}`);
 
 /** Reads one file into the caches by its kind; rejects with a message naming the file. */
 async function load(path: string): Promise<void> {
@@ -75,51 +125,76 @@ async function load(path: string): Promise<void> {
     if (/\.png$/i.test(path)) textures.set(path, await host.readTexture(path));
     else {
       const text = await host.readText(path);
+      if (text.length > MAX_TEXT_BYTES) throw new Error(`too large (over ${MAX_TEXT_BYTES >> 20} MB)`);
       data.set(
         path,
         /\.plist$/i.test(path) ? parsePlist(text) : /\.json$/i.test(path) ? JSON.parse(text) : text,
       );
     }
   } catch (error) {
-    throw new Error(`${path}: ${reason(error)}`);
+    throw naming(path, error);
   }
 }
 
 /**
  * Shows the loading scene, loads every path side by side, and calls `onComplete` once all have
- * loaded. When one fails the scene says which and why, and `onComplete` never runs.
+ * loaded. When one fails the scene says which and why, and `onComplete` never runs; when one did
+ * not come through the connection, a tap or key asks again for every file not yet in, and the
+ * start goes on as if nothing had happened.
  */
 export function preload(paths: readonly string[], onComplete: () => void): LoadingScene {
   const scene = new LoadingScene();
   director.runScene(scene);
-  let loaded = 0;
-  let failed = false;
-  scene.setProgress(0, paths.length);
-  director.pending = Promise.all(
-    paths.map((path) =>
-      load(path).then(() => {
-        if (failed) return;
-        loaded += 1;
-        scene.setProgress(loaded, paths.length);
-      }),
-    ),
-  ).then(
-    () => {
-      if (director.runningScene !== scene) return;
-      try {
-        onComplete();
-        // Replaced: its timer to show itself would only keep frames coming.
-        if (director.runningScene !== scene) director.scheduler.cancel(scene);
-      } catch (error) {
-        // A file that loaded but cannot serve (a sheet without frames, say) is shown like a failed load.
-        director.runScene(scene);
-        scene.showError(reason(error));
-      }
-    },
-    (error) => {
-      failed = true;
+  const missing = new Set(paths);
+  const asked = new Set<string>();
+  const lost: string[] = [];
+  let stopped = false;
+
+  const finish = (): void => {
+    if (director.runningScene !== scene) return;
+    try {
+      onComplete();
+      // Replaced: its timer to show itself would only keep frames coming.
+      if (director.runningScene !== scene) director.scheduler.cancel(scene);
+    } catch (error) {
+      // A file that loaded but cannot serve (a sheet without frames, say) is shown like a failed load.
+      director.runScene(scene);
       scene.showError(reason(error));
-    },
-  );
+    }
+  };
+
+  const ask = (path: string): Promise<void> => {
+    asked.add(path);
+    return load(path).then(
+      () => {
+        asked.delete(path);
+        if (stopped) return;
+        missing.delete(path);
+        scene.setProgress(paths.length - missing.size, paths.length);
+        if (missing.size === 0) finish();
+      },
+      (error) => {
+        asked.delete(path);
+        if (stopped) return;
+        if (!(error instanceof ConnectionError)) {
+          stopped = true;
+          scene.showError(reason(error));
+          return;
+        }
+        lost.push(reason(error));
+        // The first file that did not come is the one named.
+        if (lost.length === 1) scene.offerRetry(lost[0]!, askAgain);
+      },
+    );
+  };
+
+  const askAgain = (): void => {
+    lost.length = 0;
+    scene.setProgress(paths.length - missing.size, paths.length);
+    director.pending = Promise.all(paths.filter((p) => missing.has(p) && !asked.has(p)).map(ask)).then();
+  };
+
+  scene.setProgress(0, paths.length);
+  director.pending = Promise.all(paths.map(ask)).then();
   return scene;
 }

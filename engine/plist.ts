@@ -1,3 +1,5 @@
+import { cut } from "./text";
+
 /** A value of an XML property list. */
 export type PlistValue = string | number | boolean | PlistValue[] | { [key: string]: PlistValue };
 
@@ -6,8 +8,9 @@ const ENTITIES: Record<string, string> = { amp: "&", lt: "<", gt: ">", quot: '"'
 /**
  * Reads an XML property list: dict, key, string, integer, real, true, false, array. It refuses
  * a document type with declarations of its own, and expands only the five predefined entities
- * and character references, so a file can never make the reader fetch or grow anything.
- * Throws an Error whose message says what is wrong.
+ * and character references, so a file can never make the reader fetch or grow anything. A key
+ * given twice in one dict is refused, not taken last. Throws an Error whose message says what is
+ * wrong.
  */
 export function parsePlist(text: string): PlistValue {
   // Comments, processing instructions, declarations, tags (a cut-off one too) and runs of text.
@@ -24,8 +27,10 @@ export function parsePlist(text: string): PlistValue {
    */
   const next = (endAllowed?: boolean): string => {
     for (let t = tokens[i]; t !== undefined; t = tokens[++i]) {
+      // An error page sent in place of the file is named as such.
+      if (/^<!DOCTYPE\s+(?!plist\b)/i.test(t)) fail("not a property list");
       // Declarations (<!ENTITY …>) live only inside a document type of the file's own.
-      if (/^<!(?!--|DOCTYPE[^[]*$)/.test(t)) fail("document type declares entities or elements; refused");
+      if (/^<!(?!--|DOCTYPE[^[]*$)/i.test(t)) fail("document type declares entities or elements; refused");
       if (t[0] === "<" && !t.endsWith(">")) break;
       if (!/^<[!?]/.test(t) && t.trim()) return t;
     }
@@ -43,7 +48,7 @@ export function parsePlist(text: string): PlistValue {
 
   /** Reads `<name ...>` or `<name/>`; gives the name and whether the element is empty. */
   const open = (): [string, boolean] => {
-    const match = /^<([A-Za-z][\w.-]*)(?:\s[^<>]*?)?(\/?)>$/.exec(next()) ?? fail("expected an element");
+    const match = /^<([A-Za-z][\w.-]{0,39})(?:\s[^<>]*?)?(\/?)>$/.exec(next()) ?? fail("expected an element");
     i++;
     return [match[1]!, match[2] === "/"];
   };
@@ -81,7 +86,9 @@ export function parsePlist(text: string): PlistValue {
         else {
           const [key, emptyKey] = open();
           if (key !== "key") fail(`expected <key> in <dict>, found <${key}>`);
-          dict[textOf(key, emptyKey)] = value();
+          const name = textOf(key, emptyKey);
+          if (name in dict) fail(`key "${cut(name)}" given twice`);
+          dict[name] = value();
         }
       }
       return name === "array" ? items : dict;
@@ -95,12 +102,12 @@ export function parsePlist(text: string): PlistValue {
     const raw = textOf(name, empty).trim();
     const number = Number(raw);
     if (raw === "" || !(name === "real" ? Number.isFinite(number) : Number.isInteger(number)))
-      fail(`bad <${name}> "${raw}"`);
+      fail(`bad <${name}> "${cut(raw)}"`);
     return number;
   };
 
   const [root, emptyRoot] = open();
-  if (root !== "plist" || emptyRoot) fail("root element is not <plist>");
+  if (root !== "plist" || emptyRoot) fail("not a property list");
   const result = value();
   close("plist");
   if (next(true)) fail("unexpected content after </plist>");

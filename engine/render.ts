@@ -148,24 +148,51 @@ export class CanvasRenderer implements Renderer {
       return;
     }
     const drawnFor = [width, height, opacity, ...m];
-    if (!bitmap.image || drawnFor.some((v, i) => v !== bitmap.drawnFor[i])) {
-      // A bitmap is the cheapest thing to copy from, frame after frame.
-      const surface =
-        typeof OffscreenCanvas === "function"
-          ? new OffscreenCanvas(width, height)
-          : Object.assign(document.createElement("canvas"), { width, height });
-      this.#prepare(surface.getContext("2d") as CanvasRenderingContext2D);
-      this.#textHeldBack = false;
-      this.#drawTree(node, m, opacity, depth);
-      this.#prepare(ctx);
+    if (drawnFor.some((v, i) => v !== bitmap.drawnFor[i])) {
       (bitmap.image as Partial<ImageBitmap> | undefined)?.close?.();
-      bitmap.image = "transferToImageBitmap" in surface ? surface.transferToImageBitmap() : surface;
-      bitmap.drawnFor = this.#textHeldBack ? [] : drawnFor;
+      bitmap.image = undefined;
+      bitmap.drawnFor = drawnFor;
+      try {
+        bitmap.image = this.#drawToBitmap(node, m, opacity, depth);
+      } finally {
+        this.#prepare(ctx);
+      }
+      if (this.#textHeldBack) bitmap.drawnFor = [];
+    }
+    // The browser could not make the bitmap (out of memory): drawn as any other, until a new size.
+    if (!bitmap.image) {
+      this.#drawTree(node, m, opacity, depth);
+      return;
     }
     // Pixel for pixel: a copy needs no resampling, and the filter for scaled pictures is costly.
     ctx.imageSmoothingEnabled = false;
     this.#place(Y_DOWN, 0, 0, 1).drawImage(bitmap.image, 0, 0);
     ctx.imageSmoothingEnabled = true;
+  }
+
+  /** A bitmap is the cheapest thing to copy from, frame after frame; undefined when none can be made. */
+  #drawToBitmap(node: Node, m: Matrix, opacity: number, depth: number): CanvasImageSource | undefined {
+    const { width, height } = this.canvas;
+    let surface: OffscreenCanvas | HTMLCanvasElement;
+    let context: CanvasRenderingContext2D | null;
+    try {
+      surface =
+        typeof OffscreenCanvas === "function"
+          ? new OffscreenCanvas(width, height)
+          : Object.assign(document.createElement("canvas"), { width, height });
+      context = surface.getContext("2d") as CanvasRenderingContext2D | null;
+    } catch {
+      return undefined;
+    }
+    if (!context) return undefined;
+    this.#prepare(context);
+    this.#textHeldBack = false;
+    this.#drawTree(node, m, opacity, depth);
+    try {
+      return "transferToImageBitmap" in surface ? surface.transferToImageBitmap() : surface;
+    } catch {
+      return undefined;
+    }
   }
 
   #drawContent(node: Node, m: Matrix, opacity: number): void {
@@ -205,8 +232,10 @@ export class CanvasRenderer implements Renderer {
   }
 
   /**
-   * No text is drawn in a font still on its way; the frame after it arrives shows it. The check
-   * uses the label's own text, since a face cut down to some characters is not needed for others.
+   * No text is drawn in a font still on its way, for up to `FONT_WAIT_MS`: the frame after it
+   * arrives shows it. Past that, text is drawn in the browser's fallback face at the same size and
+   * place, and again in the font once it arrives. The check uses the label's own text, since a
+   * face cut down to some characters is not needed for others.
    */
   #fontReady(font: string, text: string): boolean {
     const settled = this.#fonts.get(font);
@@ -218,9 +247,16 @@ export class CanvasRenderer implements Renderer {
     }
     this.#fonts.set(font, false);
     const done = (): void => {
+      clearTimeout(wait);
       this.#fonts.set(font, true);
+      // Set again, the context's font takes up the face that has just arrived.
+      this.#font = "";
       this.director.markDirty();
     };
+    const wait = setTimeout(() => {
+      this.#fonts.set(font, true);
+      this.director.markDirty();
+    }, FONT_WAIT_MS);
     fonts.load(font, text).then(done, done);
     return false;
   }
@@ -244,6 +280,9 @@ export class CanvasRenderer implements Renderer {
     ctx.restore();
   }
 }
+
+/** How long text waits for its font before it is drawn in a fallback face. */
+const FONT_WAIT_MS = 3000;
 
 /** The one size labels' fonts are set at. */
 const FACE_PX = 32;

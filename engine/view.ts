@@ -25,6 +25,12 @@ export function showAllFit(
   };
 }
 
+/**
+ * The most device pixels a backing store may have: what iOS allows a canvas (4096 × 4096), and far
+ * below what the others allow. The pixel ratio is lowered to keep within it, never below 1.
+ */
+export const MAX_BACKING_PIXELS = 16_777_216;
+
 /** Design resolution and the current fit; maps window points to design points (y up). */
 export class View {
   designWidth = 520;
@@ -32,7 +38,7 @@ export class View {
   resizeWithBrowserSize?: boolean;
   viewportAdjust?: boolean;
   fit: Fit = showAllFit(520, 650, 520, 650);
-  /** Device pixels per CSS pixel of the backing store, capped at 3. */
+  /** Device pixels per CSS pixel of the backing store: capped at 3, and by `MAX_BACKING_PIXELS`. */
   pixelRatio = 1;
   /** Set once the game asks for the flat projection, the one this engine draws. */
   projection?: "2d";
@@ -58,7 +64,9 @@ export class View {
 
   refit(windowWidth: number, windowHeight: number, devicePixelRatio: number): void {
     this.fit = showAllFit(windowWidth, windowHeight, this.designWidth, this.designHeight);
-    this.pixelRatio = Math.min(3, Math.max(1, devicePixelRatio || 1));
+    // With a pixel to spare on each side, so rounding the store's sides cannot go over.
+    const fits = Math.sqrt(MAX_BACKING_PIXELS / ((windowWidth + 1) * (windowHeight + 1)));
+    this.pixelRatio = Math.max(1, Math.min(3, devicePixelRatio || 1, fits));
   }
 
   screenToDesign(screenX: number, screenY: number): { x: number; y: number } {

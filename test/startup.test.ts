@@ -108,10 +108,8 @@ describe("start-up", () => {
       "asset/nums/nums.plist",
       "asset/nums/nums.png",
     ]);
-    await startHeadless();
-    expect([...director.files.data.keys(), ...director.files.textures.keys()].sort()).toEqual(
-      [...g_resources].sort(),
-    );
+    const { host } = await startHeadless();
+    expect(host.reads).toEqual(["project.json", ...g_resources]);
   });
 
   it("shows only the loading scene until the last file has arrived", async () => {

@@ -84,8 +84,9 @@ describe("registering a sheet", () => {
     expect(() => director.frames.addSpriteFrames("other/other.plist")).toThrow(/other\/other\.png/);
   });
 
-  const sheetOn = (textureFileName: string, frameRect: string): string =>
-    `<plist><dict><key>frames</key><dict><key>x.png</key><dict><key>frame</key><string>${frameRect}</string><key>offset</key><string>{0,0}</string><key>rotated</key><false/><key>sourceSize</key><string>{8,8}</string></dict></dict><key>metadata</key><dict><key>textureFileName</key><string>${textureFileName}</string></dict></dict></plist>`;
+  const sheetWith = (fields: { texture?: string; frame?: string; offset?: string; size?: string } = {}) =>
+    `<plist><dict><key>frames</key><dict><key>x.png</key><dict><key>frame</key><string>${fields.frame ?? "{{0,0},{8,8}}"}</string><key>offset</key><string>${fields.offset ?? "{0,0}"}</string><key>rotated</key><false/><key>sourceSize</key><string>${fields.size ?? "{8,8}"}</string></dict></dict><key>metadata</key><dict><key>textureFileName</key><string>${fields.texture ?? "other.png"}</string></dict></dict></plist>`;
+  const sheetOn = (texture: string, frame: string): string => sheetWith({ texture, frame });
 
   it.each([
     ["a picture in a parent folder", sheetOn("../other/other.png", "{{0,0},{8,8}}"), /bad textureFileName/],
@@ -95,13 +96,56 @@ describe("registering a sheet", () => {
       sheetOn("other.png", "{{4,4},{8,8}}"),
       /frame "x.png" lies outside other\/other\.png/,
     ],
-    ["a frame without pixels", sheetOn("other.png", "{{0,0},{0,8}}"), /frame "x.png" lies outside/],
+    ["a frame without pixels", sheetOn("other.png", "{{0,0},{0,8}}"), /frame "x.png" has no size/],
+    ["a frame of negative size", sheetOn("other.png", "{{8,8},{-8,-8}}"), /frame "x.png" has no size/],
     ["a frame rectangle that is not one", sheetOn("other.png", "{8,8}"), /bad rectangle "\{8,8\}"/],
+    ["a rectangle with words after it", sheetOn("other.png", "{{0,0},{8,8}} and more"), /bad rectangle/],
+    [
+      "a source size of nothing",
+      sheetWith({ size: "{0,0}" }),
+      /frame "x.png" has a bad sourceSize "\{0,0\}"/,
+    ],
+    ["a negative source size", sheetWith({ size: "{-8,8}" }), /bad sourceSize/],
+    ["a huge source size", sheetWith({ size: "{100000,100000}" }), /bad sourceSize/],
+    ["a source size over the largest picture", sheetWith({ size: "{4097,8}" }), /bad sourceSize/],
+    ["an offset out of the source", sheetWith({ size: "{10,10}", offset: "{2,0}" }), /bad offset "\{2,0\}"/],
+    [
+      "a rectangle of ten thousand characters, cut in the message",
+      sheetOn("other.png", `{{0,0},{8,8${"9".repeat(10_000)}}}`),
+      /bad rectangle "\{\{0,0\},\{8,89+…"$/,
+    ],
   ])("refuses a sheet with %s, naming the sheet", async (_name, text, message) => {
     await bootFixtures(["other/other.png"]);
     director.files.data.set("other/bad.plist", parsePlist(text));
     expect(() => director.frames.addSpriteFrames("other/bad.plist")).toThrow(message);
     expect(() => director.frames.addSpriteFrames("other/bad.plist")).toThrow(/^other\/bad\.plist: /);
+    expect(director.frames.get("x.png"), "nothing of a refused sheet is registered").toBeUndefined();
+  });
+
+  it("refuses a frame name that another sheet already gave, and keeps the first", async () => {
+    await bootFixtures(["other/other.png"]);
+    director.files.data.set("other/a.plist", parsePlist(sheetWith()));
+    director.files.data.set("other/b.plist", parsePlist(sheetWith({ frame: "{{8,8},{8,8}}" })));
+    director.frames.addSpriteFrames("other/a.plist");
+    expect(() => director.frames.addSpriteFrames("other/b.plist")).toThrow(
+      /^other\/b\.plist: frame "x\.png" is also a frame of other\/a\.plist$/,
+    );
+    expect(director.frames.get("x.png")?.rect).toMatchObject({ x: 0, y: 0 });
+  });
+
+  it("refuses a sheet of more frames than any game needs, before reading them", async () => {
+    await bootFixtures(["other/other.png"]);
+    const frames = Object.fromEntries(Array.from({ length: 5000 }, (_, i) => [`f${i}.png`, {}]));
+    director.files.data.set("other/many.plist", { frames, metadata: { textureFileName: "other.png" } });
+    expect(() => director.frames.addSpriteFrames("other/many.plist")).toThrow(
+      /^other\/many\.plist: too many frames \(5000; at most 4096\)$/,
+    );
+  });
+
+  it("lets the parsed list go once its frames are registered", async () => {
+    await bootFixtures();
+    expect(director.frames.get("bar.png")).toBeDefined();
+    expect([...director.files.data.keys()].filter((path) => path.endsWith(".plist"))).toEqual([]);
   });
 });
 

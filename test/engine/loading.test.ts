@@ -1,5 +1,14 @@
 import { join } from "node:path";
-import { boot, type Director, director, LoadingScene, preload, Scene, type Texture } from "engine";
+import {
+  boot,
+  ConnectionError,
+  type Director,
+  director,
+  LoadingScene,
+  preload,
+  Scene,
+  type Texture,
+} from "engine";
 import { describe, expect, it, vi } from "vitest";
 import { fixtureRoot } from "../fixtures/boot";
 import { HeadlessHost } from "../support/host";
@@ -98,6 +107,111 @@ describe("preload behind the loading scene", () => {
     director.step(1);
     expect(onComplete).not.toHaveBeenCalled();
     expect(scene.detail.text).toMatch(message);
+  });
+});
+
+/**
+ * A host on a bad connection: each path in `lost` fails as a stalled request the first time it is
+ * asked for, and arrives when asked again; it records what it announces.
+ */
+class FlakyHost extends HeadlessHost {
+  readonly said: string[] = [];
+  readonly #lost: Set<string>;
+
+  constructor(lost: string[]) {
+    super(fixtureRoot);
+    this.#lost = new Set(lost);
+  }
+
+  #maybeLose(path: string): void {
+    if (this.#lost.delete(path)) throw new ConnectionError("did not arrive (the connection may be down)");
+  }
+
+  override async readText(path: string): Promise<string> {
+    const text = await super.readText(path);
+    this.#maybeLose(path);
+    return text;
+  }
+
+  override async readTexture(path: string): Promise<Texture> {
+    const texture = await super.readTexture(path);
+    this.#maybeLose(path);
+    return texture;
+  }
+
+  announce(text: string): void {
+    this.said.push(text);
+  }
+}
+
+const files = ["sheet/sheet.plist", "sheet/sheet.png", "other/other.plist", "other/other.png"];
+const tap = (): void => {
+  director.input.touchBegan(1, 260, 325);
+  director.input.touchEnded(1, 260, 325);
+};
+const press = (): void => director.input.keyPressed(13);
+
+describe("a file that did not come through the connection", () => {
+  it.each([
+    ["a tap", tap],
+    ["a key", press],
+  ])("is named on screen and asked for again at %s, and the start goes on", async (_how, retry) => {
+    const host = new FlakyHost(["sheet/sheet.png"]);
+    const { scene, onComplete } = await startPreload(files, host);
+    await director.pending;
+    expect([scene.status.text, scene.detail.text, scene.hint.text]).toEqual([
+      "A file did not arrive",
+      "sheet/sheet.png: did not arrive (the connection may be down)",
+      "Tap or press a key to try again",
+    ]);
+    expect(scene.visible, "shown at once").toBe(true);
+    expect(host.said.at(-1)).toMatch(/^A file did not arrive\. sheet\/sheet\.png: did not arrive/);
+    director.step(20);
+    expect(onComplete).not.toHaveBeenCalled();
+    const asked = host.reads.length;
+    retry();
+    expect([scene.status.text, scene.hint.text]).toEqual(["Loading…", ""]);
+    await director.pending;
+    expect(host.reads.slice(asked), "only the file that did not come is asked again").toEqual([
+      "sheet/sheet.png",
+    ]);
+    expect(onComplete).toHaveBeenCalledTimes(1);
+  });
+
+  it("names the first one that failed when several do, and asks again for all of them", async () => {
+    const host = new FlakyHost(["other/other.png", "sheet/sheet.plist"]);
+    const { scene, onComplete } = await startPreload(files, host);
+    await director.pending;
+    expect(scene.detail.text).toMatch(/^(other\/other\.png|sheet\/sheet\.plist): did not arrive/);
+    const asked = host.reads.length;
+    tap();
+    await director.pending;
+    expect(host.reads.slice(asked).sort()).toEqual(["other/other.png", "sheet/sheet.plist"]);
+    expect(onComplete).toHaveBeenCalledTimes(1);
+  });
+
+  it("offers no retry for a file that came but is broken: taps and keys change nothing", async () => {
+    const { scene, onComplete } = await startPreload(["sheet/sheet.plist", "broken/cut.png"]);
+    await director.pending;
+    expect([scene.status.text, scene.hint.text]).toEqual(["The game could not start", ""]);
+    tap();
+    press();
+    await director.pending;
+    expect(scene.status.text).toBe("The game could not start");
+    expect(onComplete).not.toHaveBeenCalled();
+  });
+
+  it("asks again for project.json, then starts with its settings", async () => {
+    const host = new FlakyHost(["project.json"]);
+    const onStart = vi.fn();
+    await boot(host, onStart);
+    const scene = director.runningScene as LoadingScene;
+    expect(scene.detail.text).toBe("project.json: did not arrive (the connection may be down)");
+    expect(onStart).not.toHaveBeenCalled();
+    press();
+    await director.pending;
+    expect(onStart).toHaveBeenCalledTimes(1);
+    expect(host.reads).toEqual(["project.json", "project.json"]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { Layer, Sprite, showAllFit, View } from "engine";
+import { Layer, MAX_BACKING_PIXELS, Sprite, showAllFit, View } from "engine";
 import { beforeEach, describe, expect, it } from "vitest";
 import { bootFixtures } from "../fixtures/boot";
 
@@ -57,16 +57,27 @@ describe("screen and design points", () => {
     expect(view.screenToDesign(195, 834).y).toBeLessThan(0);
   });
 
+  // The store's ratio: the device's, within 1 to 3, and lowered until the store's sides (rounded,
+  // as the renderer sizes them) hold at most MAX_BACKING_PIXELS device pixels, never below 1.
   it.each([
-    [1, 1],
-    [2.625, 2.625],
-    [3, 3],
-    [4, 3],
-    [0, 1],
-  ])("a device pixel ratio of %s gives a backing store ratio of %s", (given, used) => {
+    [390, 844, 1, 1],
+    [390, 844, 2.625, 2.625],
+    [390, 844, 3, 3],
+    [390, 844, 4, 3],
+    [390, 844, 0, 1],
+    [390, 844, Number.NaN, 1],
+    [820, 1180, 2, 2],
+    [1366, 1024, 3, 3],
+    [1920, 1080, 3, 2.8424],
+    [2560, 1440, 3, 2.1322],
+    [4096, 4096, 3, 1],
+    [7000, 7000, 3, 1],
+  ])("a %s × %s window at a device ratio of %s has a store ratio of %s", (w, h, given, used) => {
     const view = new View();
-    view.refit(390, 844, given);
-    expect(view.pixelRatio).toBe(used);
+    view.refit(w, h, given);
+    expect(view.pixelRatio).toBeCloseTo(used, 4);
+    const pixels = Math.round(w * view.pixelRatio) * Math.round(h * view.pixelRatio);
+    if (view.pixelRatio > 1) expect(pixels).toBeLessThanOrEqual(MAX_BACKING_PIXELS);
   });
 
   it("re-fits to the current window when the design resolution is set", () => {

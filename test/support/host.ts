@@ -1,6 +1,6 @@
 import { readFile } from "node:fs/promises";
 import { resolve, sep } from "node:path";
-import { type Director, type Host, pngSize, type Texture } from "engine";
+import { type Director, decodeText, type Host, pngSize, type Texture } from "engine";
 
 export const repoRoot = resolve(import.meta.dirname, "../..");
 
@@ -17,6 +17,8 @@ function fileAt(root: string, path: string): string {
  */
 export class HeadlessHost implements Host {
   director: Director | null = null;
+  /** Every path asked for, in order. */
+  readonly reads: string[] = [];
 
   constructor(
     readonly root = repoRoot,
@@ -25,14 +27,18 @@ export class HeadlessHost implements Host {
   ) {}
 
   async readText(path: string): Promise<string> {
+    this.reads.push(path);
+    let bytes: Uint8Array;
     try {
-      return await readFile(fileAt(this.root, path), "utf8");
+      bytes = await readFile(fileAt(this.root, path));
     } catch (error) {
       throw new Error(describe(error));
     }
+    return decodeText(bytes);
   }
 
   async readTexture(path: string): Promise<Texture> {
+    this.reads.push(path);
     let bytes: Uint8Array;
     try {
       bytes = await readFile(fileAt(this.root, path));
