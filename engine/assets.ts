@@ -123,6 +123,6 @@ const SHAPES = { 2: new RegExp(`^${PAIR}$`), 4: new RegExp(String.raw`^\{\s*${PA
 /** "{{2,2},{100,100}}" → [2, 2, 100, 100]; "{3,4}" → [3, 4]. Anything else is refused. */
 function numbers(value: PlistValue, count: 2 | 4): [number, number, number, number] {
   const found = typeof value === "string" ? SHAPES[count].exec(value.trim()) : null;
-  if (!found) throw new Error(`bad rectangle "${cut(String(value))}"`);
+  if (!found) throw new Error(`has a bad rectangle "${cut(String(value))}"`);
   return found.slice(1).map(Number) as [number, number, number, number];
 }

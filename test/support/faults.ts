@@ -110,7 +110,95 @@ export const faults: Fault[] = [
     (root, file) => edit(root, file, (text) => text.replace('"frameRate": 60', '"frameRate": "fast"')),
     /^bad "frameRate"$/,
   ),
+  fault(
+    "a server error page in place of a property list",
+    "asset/source/source.plist",
+    (root, file) =>
+      writeFileSync(
+        join(root, file),
+        "<!doctype html>\n<html><body><h1>502 Bad Gateway</h1></body></html>\n",
+      ),
+    /^not a property list/,
+  ),
+  fault(
+    "a project.json in UTF-16",
+    "project.json",
+    (root, file) => {
+      const text = readFileSync(join(root, file), "utf8");
+      writeFileSync(
+        join(root, file),
+        Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(text, "utf16le")]),
+      );
+    },
+    /^not UTF-8 text$/,
+  ),
+  fault(
+    "a frame whose source size is nothing",
+    "asset/nums/nums.plist",
+    (root, file) => editFrame(root, file, "2.png", "sourceSize", "{0,0}"),
+    /^frame "2\.png" has a bad sourceSize "\{0,0\}"$/,
+  ),
+  fault(
+    "a retry button whose source size is huge",
+    "asset/source/source.plist",
+    (root, file) => editFrame(root, file, "resetBtn_over.png", "sourceSize", "{100000,100000}"),
+    /^frame "resetBtn_over\.png" has a bad sourceSize/,
+  ),
+  fault(
+    "a frame whose offset leaves its source",
+    "asset/nums/nums.plist",
+    (root, file) => editFrame(root, file, "4.png", "offset", "{60,0}"),
+    /^frame "4\.png" has a bad offset "\{60,0\}"$/,
+  ),
+  fault(
+    "a frame rectangle ten megabytes long",
+    "asset/nums/nums.plist",
+    (root, file) => editFrame(root, file, "8.png", "frame", `{{0,0},{1${"0".repeat(10_000_000)}}}`),
+    /^too large \(over 4 MB\)$/,
+  ),
+  fault(
+    "a frame rectangle of a thousand characters",
+    "asset/nums/nums.plist",
+    (root, file) => editFrame(root, file, "8.png", "frame", `{{0,0},{1${"0".repeat(1000)}}}`),
+    /^frame "8\.png" bad rectangle "\{\{0,0\},\{10+…"$/,
+  ),
+  fault(
+    "a key given twice in a frame record",
+    "asset/nums/nums.plist",
+    (root, file) =>
+      edit(root, file, (text) =>
+        text.replace("<key>rotated</key>", "<key>rotated</key><false/><key>rotated</key>"),
+      ),
+    /key "rotated" given twice/,
+  ),
+  fault(
+    "a frame name that both sheets give",
+    "asset/nums/nums.plist",
+    (root, file) => edit(root, file, (text) => text.replace("<key>2.png</key>", "<key>menu.png</key>")),
+    /^frame "menu\.png" is also a frame of asset\/source\/source\.plist$/,
+  ),
+  fault(
+    "a picture whose header says 16384 × 16384",
+    "asset/nums/nums.png",
+    (root, file) => {
+      const bytes = readFileSync(join(root, file));
+      bytes.writeUInt32BE(16384, 16);
+      bytes.writeUInt32BE(16384, 20);
+      writeFileSync(join(root, file), bytes);
+    },
+    /^picture too large \(16384 × 16384; at most 4096 a side\)$/,
+  ),
 ];
+
+/** Sets one field of one frame record of a sheet's property list. */
+function editFrame(root: string, file: string, frame: string, key: string, value: string): void {
+  edit(root, file, (text) => {
+    const at = text.indexOf(`<key>${frame}</key>`);
+    const field = text.indexOf(`<key>${key}</key>`, at);
+    const start = text.indexOf("<string>", field) + "<string>".length;
+    return text.slice(0, start) + value + text.slice(text.indexOf("</string>", start));
+  });
+}
 
 /** A fresh copy of `paths` from `from` in a temporary folder, with `fault` injected. */
 export function brokenCopy(from: string, paths: readonly string[], fault: Fault): string {
