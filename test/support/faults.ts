@@ -160,7 +160,7 @@ export const faults: Fault[] = [
     "a frame rectangle of a thousand characters",
     "asset/nums/nums.plist",
     (root, file) => editFrame(root, file, "8.png", "frame", `{{0,0},{1${"0".repeat(1000)}}}`),
-    /^frame "8\.png" bad rectangle "\{\{0,0\},\{10+…"$/,
+    /^frame "8\.png" has a bad rectangle "\{\{0,0\},\{10+…"$/,
   ),
   fault(
     "a key given twice in a frame record",
