@@ -1,5 +1,5 @@
-// Writes the two sprite sheets with their property lists, the per-frame pictures, the app
-// pictures and the score labels' font. Run with `npm run sheets`; the same inputs always give
+// Writes the two sprite sheets at 1x, 2x and 3x with their property lists, the per-frame
+// pictures, the app pictures and the score labels' font. Run with `npm run sheets`; the same inputs always give
 // byte-identical files.
 import { createHash } from "node:crypto";
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
@@ -49,7 +49,11 @@ function inputsHash() {
 
 const hash = inputsHash();
 for (const { dir, name, layout } of sheets) {
+  // Per-frame pictures only at 1x: nothing in the game loads them.
   for (const { path, bytes } of sheetFiles(dir, name, layout, 1, hash, true)) write(path, bytes);
+  for (const scale of [2, 3]) {
+    for (const { path, bytes } of sheetFiles(dir, name, layout, scale, hash)) write(path, bytes);
+  }
 }
 for (const picture of appPictures) write(picture.name, png(picture.w, picture.h, render(picture)));
 write("fonts/labels.woff2", await labelFont());
