@@ -14,14 +14,15 @@ import { encodePng } from "./png.mjs";
 
 /** Best fit: the free rectangle the frame leaves the least room in, along its shorter side. */
 export const tightestFit = /** @type {Rule} */ ((free, w, h) => Math.min(free.w - w, free.h - h));
-/** Bottom-left (y down): the free rectangle nearest the sheet's top. */
+/** Top first: the free rectangle nearest the sheet's top edge. */
 export const topmost = /** @type {Rule} */ ((free) => free.y);
 
 /**
  * Places each frame, in the order given, in the free rectangle that `rule` scores lowest (ties
  * to the leftmost, then the topmost), with `gutter` clear pixels between frames and along the
- * edges; the free space is kept as maximal rectangles. A sheet without a width or height is as
- * tall as its tallest frame and as wide or tall as the frames need.
+ * edges; the free space is kept as maximal rectangles. Without a width the frames may take a row
+ * as long as all of them, without a height a row as tall as the tallest; the sheet is then cut
+ * to what they use.
  * @param {Frame[]} frames
  * @param {{ rule: Rule, width?: number, height?: number, gutter?: number }} options
  * @returns {Layout}
