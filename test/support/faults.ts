@@ -1,6 +1,7 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { parsePlist } from "../../engine/plist";
 
 /** One broken file of the app: which file, how it is broken, and what the loading screen says of it. */
 export interface Fault {
@@ -23,6 +24,16 @@ const remove = (root: string, file: string): void => rmSync(join(root, file));
 const halve = (root: string, file: string): void => {
   const path = join(root, file);
   truncateSync(path, Math.floor(readFileSync(path).length / 2));
+};
+/** Moves a frame of a sheet's property list to the picture's right edge, its rectangle read from the list. */
+const moveFrameOutside = (text: string, frameName: string): string => {
+  const sheet = parsePlist(text) as { frames: Record<string, { frame: string }>; metadata: { size: string } };
+  const rect = sheet.frames[frameName]!.frame;
+  const pictureWidth = sheet.metadata.size.match(/\d+/)![0];
+  const entry = `<string>${rect}</string>`;
+  const at = text.indexOf(entry, text.indexOf(`<key>${frameName}</key>`));
+  const moved = `<string>${rect.replace(/^\{\{\d+/, `{{${pictureWidth}`)}</string>`;
+  return text.slice(0, at) + moved + text.slice(at + entry.length);
 };
 const replaceDoctype = (declaration: string) => (text: string) =>
   text.replace(/<!DOCTYPE[^>]*>/, declaration).replace("<key>frames</key>", "<key>&a;</key>");
@@ -67,8 +78,7 @@ export const faults: Fault[] = [
   fault(
     "a property list with a frame outside its picture",
     "asset/nums/nums.plist",
-    (root, file) =>
-      edit(root, file, (text) => text.replace("{{216,109},{105,105}}", "{{9000,109},{105,105}}")),
+    (root, file) => edit(root, file, (text) => moveFrameOutside(text, "1024.png")),
     /^frame "1024\.png" lies outside asset\/nums\/nums\.png$/,
   ),
   fault(
