@@ -43,6 +43,12 @@ export function chooseResolution(director: Director): void {
         // A later choice, or a fresh engine, has taken over since.
         if (director.resolution !== wanted || director.frames !== frames) return;
         frames.replaceSheet(plistPath, parsePlist(text), image);
+        // The first frame drawn with it, as a benchmark reads it (several sheets: the last one's).
+        const before = director.afterNextDraw;
+        director.afterNextDraw = () => {
+          before?.();
+          performance.mark("crispFrame", { detail: wanted });
+        };
         director.markDirty();
       })
       .catch(() => {})
