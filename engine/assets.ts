@@ -2,21 +2,38 @@ import type { PlistValue } from "./plist";
 import { cut } from "./text";
 import type { Rect, Size } from "./types";
 
-/** A loaded picture. Headless textures have a size and no pixels. */
-export interface Texture {
+/** A picture as a host reads it, its size in pixels. Headless pictures have a size and no pixels. */
+export interface Picture {
   readonly path: string;
   readonly width: number;
   readonly height: number;
   readonly image?: CanvasImageSource;
 }
 
-/** A named rectangle of a texture. */
+/**
+ * A loaded picture, drawn at `resolution` pixels per design point. A sheet drawn at a higher
+ * resolution later takes its place in the same record, so every sprite and batch follows.
+ */
+export interface Texture extends Picture {
+  readonly resolution: number;
+}
+
+/** A named rectangle of a texture: `rect` in the texture's pixels, `sourceSize` in design points. */
 export interface SpriteFrame {
   readonly name: string;
   readonly texture: Texture;
   readonly rect: Rect;
   readonly sourceSize: Size;
 }
+
+/** Pixels per design point of a picture, from the "@2x" or "@3x" before its extension; else 1. */
+export const resolutionOf = (path: string): number => Number(/@([1-9])x\.[^./]+$/.exec(path)?.[1] ?? 1);
+
+/** The texture of `picture`, at the resolution its name gives. */
+export const textureOf = (picture: Picture): Texture => ({
+  ...picture,
+  resolution: resolutionOf(picture.path),
+});
 
 /** Loaded files by path: parsed property lists and JSON, and textures. */
 export class FileCache {
@@ -42,6 +59,8 @@ export class FrameCache {
   #frames = new Map<string, SpriteFrame>();
   /** The sheet that gave each frame. */
   #sheets = new Map<string, string>();
+  /** Each registered sheet's texture. */
+  #textures = new Map<string, Texture>();
   #files: FileCache;
 
   constructor(files: FileCache) {
@@ -56,13 +75,14 @@ export class FrameCache {
   addSpriteFrames(plistPath: string): void {
     const sheet = this.#files.data.get(plistPath);
     const added = new Map<string, SpriteFrame>();
+    let texture: Texture;
     let name = "";
     try {
       const frames = field(sheet, "frames");
       const fileName = field(field(sheet, "metadata"), "textureFileName");
       if (typeof fileName !== "string" || fileName.includes("..") || fileName.startsWith("/"))
         throw new Error("bad textureFileName");
-      const texture = this.#files.texture(plistPath.slice(0, plistPath.lastIndexOf("/") + 1) + fileName);
+      texture = this.#files.texture(plistPath.slice(0, plistPath.lastIndexOf("/") + 1) + fileName);
       if (!frames || typeof frames !== "object" || Array.isArray(frames)) throw new Error('bad "frames"');
       const names = Object.keys(frames);
       if (names.length > MAX_FRAMES)
@@ -80,7 +100,59 @@ export class FrameCache {
       this.#frames.set(frameName, frame);
       this.#sheets.set(frameName, plistPath);
     }
+    this.#textures.set(plistPath, texture);
     this.#files.data.delete(plistPath);
+  }
+
+  /** The registered sheets by their property lists, each with its texture. */
+  get sheets(): ReadonlyMap<string, Texture> {
+    return this.#textures;
+  }
+
+  /**
+   * Puts the same sheet drawn at another resolution (its parsed property list and its picture) in
+   * place of the registered one: the texture record takes the new picture and every frame its new
+   * rectangle, so sprites keep their frames and sizes. The variant must hold the same frames, each
+   * of the same size in design points; else it is refused and nothing changes.
+   */
+  replaceSheet(plistPath: string, variant: PlistValue, picture: Picture): void {
+    const texture = this.#textures.get(plistPath);
+    if (!texture) throw new Error(`${plistPath} is not registered`);
+    const drawn = textureOf(picture);
+    if (
+      field(field(variant, "metadata"), "textureFileName") !==
+      picture.path.slice(picture.path.lastIndexOf("/") + 1)
+    )
+      throw new Error("names another picture");
+    const frames = field(variant, "frames");
+    if (!frames || typeof frames !== "object" || Array.isArray(frames)) throw new Error('bad "frames"');
+    const names = Object.keys(frames);
+    const own = [...this.#sheets].filter(([, sheet]) => sheet === plistPath).map(([name]) => name);
+    if (names.length !== own.length) throw new Error("not the same frames");
+    const rects = new Map<SpriteFrame, Rect>();
+    for (const name of names) {
+      const frame = this.#frames.get(name);
+      const read = readFrame(name, (frames as Record<string, PlistValue>)[name], drawn);
+      if (!frame || this.#sheets.get(name) !== plistPath)
+        throw new Error(`frame "${cut(name)}" is not in ${plistPath}`);
+      if (
+        read.sourceSize.width !== frame.sourceSize.width ||
+        read.sourceSize.height !== frame.sourceSize.height ||
+        read.rect.width / drawn.resolution !== frame.rect.width / texture.resolution ||
+        read.rect.height / drawn.resolution !== frame.rect.height / texture.resolution
+      )
+        throw new Error(`frame "${cut(name)}" is not the same size`);
+      rects.set(frame, read.rect);
+    }
+    // The one place a texture and its frames change: the variant is whole and matches.
+    (texture.image as Partial<ImageBitmap> | undefined)?.close?.();
+    Object.assign(texture, {
+      width: drawn.width,
+      height: drawn.height,
+      resolution: drawn.resolution,
+      image: drawn.image,
+    });
+    for (const [frame, rect] of rects) (frame as { rect: Rect }).rect = rect;
   }
 
   /** The frame of that name, or undefined. */
@@ -89,7 +161,10 @@ export class FrameCache {
   }
 }
 
-/** One frame record, checked: whole numbers on the picture, a source size that holds the frame. */
+/**
+ * One frame record, checked: a rectangle on the picture, a source size that holds the frame, an
+ * offset inside it. The source size is given in design points.
+ */
 function readFrame(name: string, record: PlistValue | undefined, texture: Texture): SpriteFrame {
   const [x, y, width, height] = numbers(field(record, "frame"), 4);
   const [sw, sh] = numbers(field(record, "sourceSize"), 2);
@@ -104,7 +179,8 @@ function readFrame(name: string, record: PlistValue | undefined, texture: Textur
   // A trimmed frame stays inside its source rectangle.
   if (Math.abs(ox) > (sw - width) / 2 || Math.abs(oy) > (sh - height) / 2)
     throw new Error(`has a bad offset "{${ox},${oy}}"`);
-  return { name, texture, rect: { x, y, width, height }, sourceSize: { width: sw, height: sh } };
+  const k = texture.resolution;
+  return { name, texture, rect: { x, y, width, height }, sourceSize: { width: sw / k, height: sh / k } };
 }
 
 function field(dict: unknown, key: string): PlistValue {

@@ -1,8 +1,9 @@
-import { MAX_TEXT_BYTES, type Texture } from "./assets";
-import type { Director, Host } from "./director";
+import { MAX_TEXT_BYTES, type Picture } from "./assets";
+import type { Director, Host, ReadOptions } from "./director";
 import { ConnectionError } from "./loading";
 import { pngSize } from "./png";
 import { CanvasRenderer } from "./render";
+import { chooseResolution } from "./resolution";
 import { cut, decodeText } from "./text";
 
 /** A request that brings no byte for this long is given up: on a phone in a tunnel, it never will. */
@@ -20,7 +21,8 @@ export interface BrowserHostOptions {
 async function fetchBytes(
   path: string,
   stallMs: number,
-  maxBytes = Infinity,
+  maxBytes: number,
+  options: ReadOptions = {},
 ): Promise<Uint8Array<ArrayBuffer>> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -35,7 +37,10 @@ async function fetchBytes(
   wait();
   let response: Response;
   try {
-    response = await fetch(path, { signal: controller.signal });
+    response = await fetch(path, {
+      signal: controller.signal,
+      priority: options.background ? "low" : "auto",
+    });
     if (!response.ok) {
       clearTimeout(timer);
       response.body?.cancel().catch(() => {});
@@ -77,12 +82,12 @@ export function createBrowserHost(options: BrowserHostOptions = {}): Host {
   const stallMs = (options.stallSeconds ?? STALL_SECONDS) * 1000;
   let canvasBound = false;
   return {
-    async readText(path) {
-      return decodeText(await fetchBytes(path, stallMs, MAX_TEXT_BYTES));
+    async readText(path, options) {
+      return decodeText(await fetchBytes(path, stallMs, MAX_TEXT_BYTES, options));
     },
 
-    async readTexture(path): Promise<Texture> {
-      const bytes = await fetchBytes(path, stallMs);
+    async readTexture(path, options): Promise<Picture> {
+      const bytes = await fetchBytes(path, stallMs, Infinity, options);
       return {
         path,
         ...pngSize(bytes),
@@ -134,6 +139,7 @@ function bindView(director: Director, canvas: HTMLCanvasElement, renderer: Canva
     view.refit(width, height, window.devicePixelRatio);
     renderer.resize(width, height);
     director.markDirty();
+    chooseResolution(director);
   };
   view.onViewport = () => {
     // The page carries a viewport element; the engine only fixes its content.

@@ -1,5 +1,5 @@
 import { ActionManager } from "./actions";
-import { FileCache, FrameCache, type Texture } from "./assets";
+import { FileCache, FrameCache, type Picture } from "./assets";
 import { Input } from "./input";
 import { Scheduler } from "./scheduler";
 import type { SceneNode } from "./types";
@@ -27,11 +27,16 @@ export interface Renderer {
   draw(scene: SceneNode): void;
 }
 
+export interface ReadOptions {
+  /** Not needed to start: asked for so as not to take the line from what is. */
+  background?: boolean;
+}
+
 /** Where the engine gets its files, surface and events: the browser page, or a test's stand-in. */
 export interface Host {
-  readText(path: string): Promise<string>;
-  /** A texture of a PNG file; rejects with the problem when the file is not a whole PNG picture. */
-  readTexture(path: string): Promise<Texture>;
+  readText(path: string, options?: ReadOptions): Promise<string>;
+  /** The picture of a PNG file; rejects with the problem when the file is not a whole PNG picture. */
+  readTexture(path: string, options?: ReadOptions): Promise<Picture>;
   /** Binds the drawing surface, the events and the frame loop, once the settings are known. */
   attach(director: Director): void;
   /**
@@ -67,6 +72,8 @@ export class Director {
   /** Set by the host that drives frames: asks for one more frame once the loop sleeps. */
   requestWake!: (() => void) | null;
   framesDrawn!: number;
+  /** The resolution the sheets are drawn at, or on their way to (`chooseResolution`). */
+  resolution!: number;
   /** Called once, just after the next frame is drawn. */
   afterNextDraw!: (() => void) | null;
   #dirty!: boolean;
@@ -87,6 +94,7 @@ export class Director {
     this.runningScene = this.renderer = this.host = this.requestWake = this.afterNextDraw = null;
     this.pending = Promise.resolve();
     this.framesDrawn = 0;
+    this.resolution = 1;
     this.#dirty = true;
   }
 

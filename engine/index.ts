@@ -1,5 +1,5 @@
 export { Action, ActionManager, CallFunc, MoveTo, ScaleTo, Sequence } from "./actions";
-export type { SpriteFrame, Texture } from "./assets";
+export { type Picture, resolutionOf, type SpriteFrame, type Texture } from "./assets";
 export { createBrowserHost } from "./browser";
 export {
   announce,
@@ -7,6 +7,7 @@ export {
   director,
   type Host,
   MAX_FRAME_SECONDS,
+  type ReadOptions,
   type Renderer,
   type Settings,
 } from "./director";
@@ -18,6 +19,7 @@ export { ColorLayer, Layer, type Matrix, Node, Scene } from "./node";
 export { platform, resetPlatform, setPlatform } from "./platform";
 export { type PlistValue, parsePlist } from "./plist";
 export { pngSize } from "./png";
+export { chooseResolution, resolutionFor, variantPath } from "./resolution";
 export { NineSliceSprite, nineSlicePieces, Sprite, SpriteBatch } from "./sprite";
 export { cut, decodeText } from "./text";
 export { type Color, color, type Rect, type Size } from "./types";

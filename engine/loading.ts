@@ -1,8 +1,9 @@
-import { MAX_TEXT_BYTES } from "./assets";
+import { MAX_TEXT_BYTES, textureOf } from "./assets";
 import { announce, director } from "./director";
 import { Label } from "./label";
 import { ColorLayer, Scene } from "./node";
 import { parsePlist } from "./plist";
+import { chooseResolution } from "./resolution";
 import { cut } from "./text";
 
 const INK = { r: 119, g: 110, b: 101 };
@@ -122,7 +123,7 @@ async function load(path: string): Promise<void> {
   const { data, textures } = director.files;
   try {
     const host = director.host!;
-    if (/\.png$/i.test(path)) textures.set(path, await host.readTexture(path));
+    if (/\.png$/i.test(path)) textures.set(path, textureOf(await host.readTexture(path)));
     else {
       const text = await host.readText(path);
       if (text.length > MAX_TEXT_BYTES) throw new Error(`too large (over ${MAX_TEXT_BYTES >> 20} MB)`);
@@ -154,6 +155,8 @@ export function preload(paths: readonly string[], onComplete: () => void): Loadi
     if (director.runningScene !== scene) return;
     try {
       onComplete();
+      // The sheets just registered may be drawn sharper on this screen.
+      chooseResolution(director);
       // Replaced: its timer to show itself would only keep frames coming.
       if (director.runningScene !== scene) director.scheduler.cancel(scene);
     } catch (error) {

@@ -7,9 +7,9 @@ import {
   LoadingScene,
   NineSliceSprite,
   type Node,
+  type Picture,
   Sprite,
   SpriteBatch,
-  type Texture,
 } from "engine";
 import { describe, expect, it, vi } from "vitest";
 import { onStart } from "../main";
@@ -118,7 +118,7 @@ describe("start-up", () => {
       release = resolve;
     });
     class SlowHost extends HeadlessHost {
-      override async readTexture(path: string): Promise<Texture> {
+      override async readTexture(path: string): Promise<Picture> {
         if (path === res.nums_png) await held;
         return super.readTexture(path);
       }

@@ -5,9 +5,9 @@ import {
   type Director,
   director,
   LoadingScene,
+  type Picture,
   preload,
   Scene,
-  type Texture,
 } from "engine";
 import { describe, expect, it, vi } from "vitest";
 import { fixtureRoot } from "../fixtures/boot";
@@ -35,7 +35,7 @@ class GatedHost extends HeadlessHost {
     this.open();
   }
 
-  override async readTexture(path: string): Promise<Texture> {
+  override async readTexture(path: string): Promise<Picture> {
     await this.gate;
     return super.readTexture(path);
   }
@@ -133,7 +133,7 @@ class FlakyHost extends HeadlessHost {
     return text;
   }
 
-  override async readTexture(path: string): Promise<Texture> {
+  override async readTexture(path: string): Promise<Picture> {
     const texture = await super.readTexture(path);
     this.#maybeLose(path);
     return texture;

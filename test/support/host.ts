@@ -1,6 +1,6 @@
 import { readFile } from "node:fs/promises";
 import { resolve, sep } from "node:path";
-import { type Director, decodeText, type Host, pngSize, type Texture } from "engine";
+import { chooseResolution, type Director, decodeText, type Host, type Picture, pngSize } from "engine";
 
 export const repoRoot = resolve(import.meta.dirname, "../..");
 
@@ -37,7 +37,7 @@ export class HeadlessHost implements Host {
     return decodeText(bytes);
   }
 
-  async readTexture(path: string): Promise<Texture> {
+  async readTexture(path: string): Promise<Picture> {
     this.reads.push(path);
     let bytes: Uint8Array;
     try {
@@ -51,6 +51,7 @@ export class HeadlessHost implements Host {
   attach(director: Director): void {
     this.director = director;
     director.view.refit(this.window.width, this.window.height, this.pixelRatio);
+    chooseResolution(director);
   }
 
   resize(width: number, height: number): void {
@@ -59,6 +60,7 @@ export class HeadlessHost implements Host {
     if (director?.view.resizeWithBrowserSize) {
       director.view.refit(width, height, this.pixelRatio);
       director.markDirty();
+      chooseResolution(director);
     }
   }
 }
