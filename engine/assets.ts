@@ -52,8 +52,12 @@ export class FileCache {
 export const MAX_TEXT_BYTES = 4 * 1024 * 1024;
 /** A sheet with more frames than this is refused. */
 export const MAX_FRAMES = 4096;
-/** The longest side of a picture the engine decodes; phones refuse far bigger canvases anyway. */
-export const MAX_PICTURE_SIDE = 4096;
+/**
+ * The most pixels a picture the engine decodes may have (64 MB decoded; what iOS allows a canvas),
+ * and its longest side: a small file can hold a huge picture.
+ */
+export const MAX_PICTURE_PIXELS = 16_777_216;
+export const MAX_PICTURE_SIDE = 8192;
 
 export class FrameCache {
   #frames = new Map<string, SpriteFrame>();

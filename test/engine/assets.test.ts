@@ -107,7 +107,7 @@ describe("registering a sheet", () => {
     ],
     ["a negative source size", sheetWith({ size: "{-8,8}" }), /bad sourceSize/],
     ["a huge source size", sheetWith({ size: "{100000,100000}" }), /bad sourceSize/],
-    ["a source size over the largest picture", sheetWith({ size: "{4097,8}" }), /bad sourceSize/],
+    ["a source size over the largest picture", sheetWith({ size: "{8193,8}" }), /bad sourceSize/],
     ["an offset out of the source", sheetWith({ size: "{10,10}", offset: "{2,0}" }), /bad offset "\{2,0\}"/],
     [
       "a rectangle of ten thousand characters, cut in the message",

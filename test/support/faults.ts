@@ -196,7 +196,7 @@ export const faults: Fault[] = [
       bytes.writeUInt32BE(16384, 20);
       writeFileSync(join(root, file), bytes);
     },
-    /^picture too large \(16384 × 16384; at most 4096 a side\)$/,
+    /^picture too large \(16384 × 16384; at most 4096 × 4096 or 8192 a side\)$/,
   ),
 ];
 
