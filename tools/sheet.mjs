@@ -99,12 +99,11 @@ export function render(frame, scale = 1) {
 export const png = (w, h, rgba) => encodePng(w, h, new Uint8Array(rgba.buffer, rgba.byteOffset, rgba.length));
 
 /**
- * The files of one sheet at `scale`: `<name>.png` (or `<name>@Nx.png`) and its property list,
- * with every frame's picture on its own too when `withFramePictures`.
+ * The files of one sheet at `scale`: `<name>.png` (or `<name>@Nx.png`) and its property list.
  * @param {string} dir @param {string} name @param {Layout} layout @param {string} inputsHash
  * @returns {{ path: string, bytes: Buffer | string }[]}
  */
-export function sheetFiles(dir, name, layout, scale, inputsHash, withFramePictures = false) {
+export function sheetFiles(dir, name, layout, scale, inputsHash) {
   const stem = scale === 1 ? name : `${name}@${scale}x`;
   const width = layout.width * scale;
   const pixels = new Uint8ClampedArray(width * layout.height * scale * 4);
@@ -112,8 +111,6 @@ export function sheetFiles(dir, name, layout, scale, inputsHash, withFramePictur
   for (const f of layout.frames) {
     const rgba = render(f, scale);
     const rowBytes = f.w * scale * 4;
-    if (withFramePictures)
-      files.push({ path: `${dir}/${f.name}`, bytes: png(f.w * scale, f.h * scale, rgba) });
     for (let row = 0; row < f.h * scale; row++) {
       const at = ((f.y * scale + row) * width + f.x * scale) * 4;
       pixels.set(rgba.subarray(row * rowBytes, (row + 1) * rowBytes), at);

@@ -1,8 +1,7 @@
-// Writes the two sprite sheets at 1x, 2x and 3x with their property lists, the per-frame
-// pictures, the app pictures and the score labels' font. Run with `npm run sheets`; the same inputs always give
+// Writes the two sprite sheets at 1x, 2x and 3x with their property lists, the app pictures and the score labels' font. Run with `npm run sheets`; the same inputs always give
 // byte-identical files.
 import { createHash } from "node:crypto";
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { artFontFiles } from "./draw.mjs";
@@ -37,21 +36,21 @@ function write(rel, bytes) {
   process.stdout.write(`${rel.padEnd(34)} ${String(size).padStart(7)} bytes\n`);
 }
 
-function inputsHash() {
+/**
+ * The sheet's change-tracking hash: of its fonts and of the 1x picture they and the drawings make.
+ * It changes when the art does, not when the generator's code is only rearranged.
+ * @param {Buffer | string} picture
+ */
+function inputsHash(picture) {
   const hash = createHash("sha256");
-  const sources = readdirSync(here)
-    .filter((f) => f.endsWith(".mjs"))
-    .sort()
-    .map((f) => join(here, f));
-  for (const file of [...sources, ...artFontFiles, labelFontSource]) hash.update(readFileSync(file));
-  return hash.digest("hex");
+  for (const file of [...artFontFiles, labelFontSource]) hash.update(readFileSync(file));
+  return hash.update(picture).digest("hex");
 }
 
-const hash = inputsHash();
 for (const { dir, name, layout } of sheets) {
-  // Per-frame pictures only at 1x: nothing in the game loads them.
-  for (const { path, bytes } of sheetFiles(dir, name, layout, 1, hash, true)) write(path, bytes);
-  for (const scale of [2, 3]) {
+  const picture = sheetFiles(dir, name, layout, 1, "").find((file) => file.path.endsWith(".png"));
+  const hash = inputsHash(picture?.bytes ?? "");
+  for (const scale of [1, 2, 3]) {
     for (const { path, bytes } of sheetFiles(dir, name, layout, scale, hash)) write(path, bytes);
   }
 }
