@@ -199,7 +199,11 @@ describe("demo page of engine parts", () => {
     const fetched = tab.requests.map((url) => new URL(url));
     expect(fetched.every((url) => url.origin === new URL(baseUrl).origin)).toBe(true);
     const dataFiles = fetched.map((url) => url.pathname).filter((path) => !/^\/($|assets\/)/.test(path));
-    expect(new Set(dataFiles)).toEqual(new Set(["/project.json", "/sheet/sheet.plist", "/sheet/sheet.png"]));
+    // The settings and the sheet, and on a dense screen the sheet's sharper variant.
+    expect(dataFiles.filter((path) => !/^\/sheet\/sheet(@[23]x)?\.(plist|png)$/.test(path))).toEqual([
+      "/project.json",
+    ]);
+    expect(dataFiles).toEqual(expect.arrayContaining(["/sheet/sheet.plist", "/sheet/sheet.png"]));
     await tab.close();
   });
 

@@ -232,7 +232,7 @@ const OWN_FILES = [
   /^\/assets\/labels-[\w-]+\.woff2$/,
   /^\/assets\/96X96-[\w-]+\.png$/,
   /^\/project\.json$/,
-  /^\/asset\/(source\/source|nums\/nums)\.(plist|png)$/,
+  /^\/asset\/(source\/source|nums\/nums)(@[23]x)?\.(plist|png)$/,
 ];
 
 /** Requests that are not the game's own files on its own origin. */
