@@ -20,7 +20,7 @@ export const HUD = {
   retry: { x: GC.w - 60, y: GC.h - 104 },
   score: { x: GC.w - 160, y: GC.h - 52 },
   best: { x: GC.w - 58, y: GC.h - 52 },
-  /** The gain label starts a little below the score and rises to `gainEnd`. */
+  /** The gain label starts over the score and rises 30 points to `gainEnd`. */
   gain: { x: GC.w - 160, y: GC.h - 50 },
   gainEnd: { x: GC.w - 160, y: GC.h - 20 },
   /** The overlay and the result picture shown once the game is over. */
