@@ -1,5 +1,5 @@
 import { isMainThread, parentPort, Worker, workerData } from "node:worker_threads";
-import { GC } from "../src/config/GameConfig";
+import { type Direction, GC } from "../src/config/GameConfig";
 import { Grid } from "../src/gamePlay/classes/Grid";
 import { Tile } from "../src/gamePlay/classes/Tile";
 import type { GPTouchLayer } from "../src/gamePlay/layer/GPTouchLayer";
@@ -46,7 +46,7 @@ async function withView(): Promise<number> {
       setBoard(layer, boards[turn % boards.length] ?? []);
       ready();
     },
-    run: () => layer.move(turn++ % 4),
+    run: () => layer.move((turn++ % 4) as Direction),
     settle: () => game.step(0.25),
   });
 }
@@ -71,7 +71,7 @@ async function modelOnly(): Promise<number> {
         for (const grid of grids) {
           layer.grid = grid;
           ready();
-          layer.move(turn++ % 4);
+          layer.move((turn++ % 4) as Direction);
         }
       },
       // A game won or lost on the way leaves its overlay: cleared between batches.

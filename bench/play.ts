@@ -1,6 +1,6 @@
 import type { Browser } from "playwright-core";
 import type { PlayMarks } from "../e2e/support/pageHooks";
-import { GC } from "../src/config/GameConfig";
+import { HUD } from "../src/gamePlay/layer/layout";
 import { seededRandom } from "../test/support/random";
 import {
   designToPhone,
@@ -44,7 +44,7 @@ async function settle(phone: Phone): Promise<void> {
   throw new Error("the game did not settle");
 }
 
-const retry = designToPhone(GC.w - 60, GC.h - 104);
+const retry = designToPhone(HUD.retry.x, HUD.retry.y);
 
 /**
  * A move every 160 ms by the arrow keys, as real key presses, and a tap on retry when the live

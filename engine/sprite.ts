@@ -52,7 +52,7 @@ export class SpriteBatch extends Node {
 
 /**
  * A frame stretched to any size in nine pieces: corners keep their size, edges stretch along
- * their edge, the centre both ways. With no insets the frame is divided into thirds.
+ * their edge, the centre both ways. The frame is divided into thirds.
  */
 export class NineSliceSprite extends FrameNode {
   setContentSize(width: number, height: number): void {

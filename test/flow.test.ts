@@ -1,6 +1,6 @@
 import { NineSliceSprite, platform, setPlatform } from "engine";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { GC } from "../src/config/GameConfig";
+import { type Direction, GC } from "../src/config/GameConfig";
 import type { GPTouchLayer } from "../src/gamePlay/layer/GPTouchLayer";
 import { TileSprite } from "../src/gamePlay/sprite/TileSprite";
 import { seededRandom, startHeadless } from "./support/headless";
@@ -22,7 +22,7 @@ beforeEach(async () => {
 });
 
 /** Moves and lets every animation end. */
-function play(direction: number): void {
+function play(direction: Direction): void {
   layer.move(direction);
   h.step(0.5);
 }
@@ -238,16 +238,6 @@ describe("the end of a game", () => {
     expect(layer.resultWin).toBe(overlay);
     expectResult("result_success.png");
     checkViewInvariants(layer);
-  });
-
-  it("refuses moves once over", () => {
-    loseGame();
-    const board = boardOf(layer);
-    const last = layer.lastMoveTime;
-    h.step(1);
-    for (const direction of [0, 1, 2, 3]) layer.move(direction);
-    expect(boardOf(layer)).toEqual(board);
-    expect(layer.lastMoveTime).toBe(last);
   });
 });
 

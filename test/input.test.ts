@@ -1,7 +1,9 @@
 import { NineSliceSprite, Sprite } from "engine";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { GC } from "../src/config/GameConfig";
 import type { GPTouchLayer } from "../src/gamePlay/layer/GPTouchLayer";
+import { DIRECTIONS } from "./support/boards";
+import { watchCalls } from "./support/calls";
 import { startHeadless } from "./support/headless";
 import { boardOf, setBoard } from "./support/setBoard";
 
@@ -16,18 +18,9 @@ const W = 87;
 
 /** Every call of `move` (accepted or refused) and of `retestGame`, in order. */
 function watch(layer: GPTouchLayer): string[] {
-  const log: string[] = [];
-  const move = layer.move.bind(layer);
-  const retest = layer.retestGame.bind(layer);
-  layer.move = (direction) => {
-    log.push(`move ${direction}`);
-    move(direction);
-  };
-  layer.retestGame = () => {
-    log.push("restart");
-    retest();
-  };
-  return log;
+  return watchCalls(layer, ["move", "retestGame"], ({ name, args }) =>
+    name === "move" ? `move ${args[0]}` : "restart",
+  ).calls;
 }
 
 /** Board, score, state and sprites: what must stay put when input is refused. */
@@ -55,10 +48,17 @@ const LOSS_BOARD = [
   [4, 4, 16, 32],
 ];
 
-function endGame(h: Headless, how: "win" | "loss"): void {
-  setBoard(h.layer, how === "win" ? WIN_BOARD : LOSS_BOARD);
-  h.keyDown(how === "win" ? LEFT : RIGHT);
-  h.step(0.5);
+/** Ends the game by a winning move, by a losing one, or by calling gameOver on a board with moves left. */
+function endGame(h: Headless, how: "win" | "loss" | "gameOver"): void {
+  if (how === "gameOver") {
+    setBoard(h.layer, [[2, 0, 0, 2]]);
+    h.step(0.5);
+    h.layer.gameOver();
+  } else {
+    setBoard(h.layer, how === "win" ? WIN_BOARD : LOSS_BOARD);
+    h.keyDown(how === "win" ? LEFT : RIGHT);
+    h.step(0.5);
+  }
   expect(h.layer.state).toBe(GC.GAME_STATE.OVER);
   expect(h.layer.won).toBe(how === "win");
 }
@@ -201,38 +201,38 @@ describe("retry button", () => {
 });
 
 describe("keys", () => {
-  it.each([
-    [UP, 0],
-    [RIGHT, 1],
-    [DOWN, 2],
-    [LEFT, 3],
-    [W, 0],
-    [68, 1],
-    [83, 2],
-    [65, 3],
-  ])("key %i gives direction %i on each channel", (code, direction) => {
-    expect(h.hostKeyDown(code)).toEqual({ defaultPrevented: true });
-    h.step(0.15);
-    h.keyPressed(code);
-    expect(log).toEqual([`move ${direction}`, `move ${direction}`]);
-  });
+  // The key map, the one table of it: the arrows and W, D, S, A.
+  const KEYS = [
+    { key: "up arrow", code: UP, direction: 0 },
+    { key: "right arrow", code: RIGHT, direction: 1 },
+    { key: "down arrow", code: DOWN, direction: 2 },
+    { key: "left arrow", code: LEFT, direction: 3 },
+    { key: "W", code: W, direction: 0 },
+    { key: "D", code: 68, direction: 1 },
+    { key: "S", code: 83, direction: 2 },
+    { key: "A", code: 65, direction: 3 },
+  ];
+  // Where each direction takes a lone tile from (1, 1).
+  const LANDING = [
+    { x: 1, y: 0 },
+    { x: 3, y: 1 },
+    { x: 1, y: 3 },
+    { x: 0, y: 1 },
+  ];
+  const presses = KEYS.flatMap((row) =>
+    (["page", "engine"] as const).map((channel) => ({ ...row, channel, dir: DIRECTIONS[row.direction] })),
+  );
 
-  it.each([
-    ["up arrow", UP, "page"],
-    ["up arrow", UP, "engine"],
-    ["W", W, "page"],
-    ["W", W, "engine"],
-  ])("the %s (key %i) on the %s channel moves the tiles up", (_name, code, channel) => {
+  it.each(presses)("the $key (key $code) on the $channel channel moves the tiles $dir", (press) => {
     setBoard(h.layer, [
       [0, 0, 0, 0],
-      [0, 0, 0, 0],
-      [0, 0, 4, 0],
-      [2, 0, 0, 0],
+      [0, 2, 0, 0],
     ]);
-    if (channel === "page") h.hostKeyDown(code);
-    else h.keyPressed(code);
-    const top = boardOf(h.layer)[0]!;
-    expect([top[0], top[2]]).toEqual([2, 4]);
+    if (press.channel === "page") expect(h.hostKeyDown(press.code)).toEqual({ defaultPrevented: true });
+    else h.keyPressed(press.code);
+    expect(log).toEqual([`move ${press.direction}`]);
+    const { x, y } = LANDING[press.direction]!;
+    expect(boardOf(h.layer)[y]![x]).toBe(2);
   });
 
   it.each([
@@ -290,16 +290,13 @@ describe("keys", () => {
   });
 
   it("accepts a held key's repeats only every 150 ms", () => {
+    // One key-down reaches move twice at one time, so it is accepted at most once.
     const accepted: number[] = [];
-    const move = h.layer.move;
-    h.layer.move = (direction) => {
-      const last = h.layer.lastMoveTime;
-      move(direction);
-      if (h.layer.lastMoveTime !== last) accepted.push(h.layer.lastMoveTime);
-    };
     const code = [LEFT, RIGHT];
     for (let i = 0; i <= 10; i++) {
+      const last = h.layer.lastMoveTime;
       h.keyDown(code[i % 2]!);
+      if (h.layer.lastMoveTime !== last) accepted.push(h.layer.lastMoveTime);
       h.step(0.05);
     }
     expect(log).toHaveLength(22);
@@ -329,27 +326,46 @@ describe("when the game is over", () => {
     },
   );
 
-  it.each(["win", "loss"] as const)("after a %s keys and swipes reach move and change nothing", (how) => {
-    endGame(h, how);
-    const before = game(h.layer);
-    log.length = 0;
-    const inputs = [
-      () => h.keyDown(UP),
-      () => h.hostKeyDown(RIGHT),
-      () => h.keyPressed(DOWN),
-      () =>
-        h.touch([
-          [300, 300],
-          [200, 300],
-        ]),
-    ];
-    for (const input of inputs) {
-      input();
-      h.step(0.2);
-    }
-    expect(log).toEqual(["move 0", "move 0", "move 1", "move 2", "move 3"]);
-    expect(game(h.layer)).toEqual(before);
-  });
+  // The one table of "no move once the game is over": every ending, every way to ask for a move.
+  it.each(["win", "loss", "gameOver"] as const)(
+    "after a %s, keys, swipes and the layer's own move reach move and change nothing",
+    (how) => {
+      endGame(h, how);
+      const before = game(h.layer);
+      const lastMoveTime = h.layer.lastMoveTime;
+      const pass = vi.spyOn(h.layer, "prepareTiles");
+      log.length = 0;
+      const requests = [
+        () => h.keyDown(UP),
+        () => h.hostKeyDown(RIGHT),
+        () => h.keyPressed(DOWN),
+        () =>
+          h.touch([
+            [300, 300],
+            [200, 300],
+          ]),
+        ...([0, 1, 2, 3] as const).map((direction) => () => h.layer.move(direction)),
+      ];
+      for (const request of requests) {
+        request();
+        h.step(0.2);
+      }
+      expect(log).toEqual([
+        "move 0",
+        "move 0",
+        "move 1",
+        "move 2",
+        "move 3",
+        "move 0",
+        "move 1",
+        "move 2",
+        "move 3",
+      ]);
+      expect(pass).not.toHaveBeenCalled();
+      expect(h.layer.lastMoveTime).toBe(lastMoveTime);
+      expect(game(h.layer)).toEqual(before);
+    },
+  );
 });
 
 describe("several fingers and cancelled touches", () => {

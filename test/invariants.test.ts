@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { GC } from "../src/config/GameConfig";
+import { type Direction, GC } from "../src/config/GameConfig";
+import { testClock } from "./support/clock";
 import { seededRandom, startHeadless } from "./support/headless";
 import { checkSpriteBookkeeping, checkViewInvariants, poolWatch } from "./support/invariants";
-import { manualClock } from "./support/play";
 import { setBoard } from "./support/setBoard";
 
 /** A board of large tiles, so that merges, wins and full boards come often. */
@@ -14,7 +14,8 @@ function richBoard(pick: () => number): number[][] {
 
 describe("the view after random play", () => {
   it.each([1, 2, 3, 4, 5, 6])("stays in step with the game (seed %i)", async (seed) => {
-    const clock = manualClock();
+    // The wall clock apart from the frames, so that moves come closer together than the slides.
+    const clock = testClock();
     const h = await startHeadless({ random: seededRandom(seed), now: clock.now });
     const { layer } = h;
     const pick = seededRandom(1000 + seed);
@@ -31,9 +32,9 @@ describe("the view after random play", () => {
         setBoard(layer, richBoard(pick));
       } else {
         // Wall-clock gaps around the 150 ms guard, frame time mostly shorter than one slide.
-        clock.ms += [0, 40, 149, 150, 151, 220][Math.floor(pick() * 6)]!;
+        clock.step([0, 0.04, 0.149, 0.15, 0.151, 0.22][Math.floor(pick() * 6)]!);
         const before = layer.lastMoveTime;
-        layer.move(Math.floor(pick() * 4));
+        layer.move(Math.floor(pick() * 4) as Direction);
         if (layer.lastMoveTime === before) seen.refused += 1;
         else seen.accepted += 1;
       }

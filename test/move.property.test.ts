@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { GC } from "../src/config/GameConfig";
+import { type Direction, GC } from "../src/config/GameConfig";
 import type { Tile } from "../src/gamePlay/classes/Tile";
 import { DIRECTIONS, type Rows, resolveBoard } from "./support/boards";
 import { seededRandom, startHeadless } from "./support/headless";
@@ -27,7 +27,7 @@ describe("a move on random boards", () => {
     let rows: Rows = [];
 
     for (let n = 0; n < BOARDS * 4; n++) {
-      const direction = n % 4;
+      const direction = (n % 4) as Direction;
       if (direction === 0) rows = randomRows(random);
       const context = `${JSON.stringify(rows)} moved ${DIRECTIONS[direction]}`;
       setBoard(layer, rows);

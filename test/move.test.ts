@@ -1,9 +1,11 @@
 import { NineSliceSprite, Sprite } from "engine";
 import { describe, expect, it, vi } from "vitest";
-import { GC } from "../src/config/GameConfig";
+import { type Direction, GC } from "../src/config/GameConfig";
 import type { Tile } from "../src/gamePlay/classes/Tile";
 import type { GPTouchLayer } from "../src/gamePlay/layer/GPTouchLayer";
 import { DIRECTIONS, emptyRows, type Rows, writeLine } from "./support/boards";
+import { watchCalls } from "./support/calls";
+import { testClock } from "./support/clock";
 import { startHeadless } from "./support/headless";
 import type { Play } from "./support/play";
 import { boardOf, setBoard } from "./support/setBoard";
@@ -22,41 +24,43 @@ function withoutNewTile(layer: GPTouchLayer) {
   return vi.spyOn(layer, "addRandomTile").mockImplementation(() => {});
 }
 
-/** Logs the pass's view calls and what comes after it, each entry as it happens. */
+/**
+ * Logs the pass's view calls and what comes after it, in the order they are made. Each entry is
+ * written as its call returns, before the pass goes on, so it shows the grid the view was told of.
+ */
 function recordCalls(layer: GPTouchLayer): string[] {
-  const log: string[] = [];
-  const wrap = <A extends unknown[], R>(fn: (...args: A) => R, entry: (args: A, result: R) => string) =>
-    ((...args: A) => {
-      const result = fn.apply(layer, args);
-      log.push(entry(args, result));
-      return result;
-    }) as (...args: A) => R;
-  layer.addRandomTile = wrap(layer.addRandomTile, () => "addRandomTile");
-  layer.movesAvailable = wrap(layer.movesAvailable, (_, result) => `movesAvailable ${result}`);
-  layer.gameOver = wrap(layer.gameOver, () => "gameOver");
-  layer.updateScore = wrap(layer.updateScore, ([gain]) => `updateScore ${gain}`);
-  const merge = layer.mergeTileSprite.bind(layer);
-  layer.mergeTileSprite = (merged: Tile) => {
-    const [moving, target] = merged.mergedFrom ?? [];
-    if (!moving || !target) throw new Error("a merged tile without its two sources");
-    // Nothing has changed yet: the target still holds its cell, the moving tile its start.
-    expect(layer.grid.cellContent(merged)).toBe(target);
-    expect(layer.grid.cellContent(moving)).toBe(moving);
-    expect(moving.previousPosition).toEqual({ x: moving.x, y: moving.y });
-    log.push(`merge ${merged.value} ${at(moving)}->${at(merged)}`);
-    merge(merged);
-  };
-  const slide = layer.moveTileSprite.bind(layer);
-  layer.moveTileSprite = (tile: Tile) => {
-    const from = tile.previousPosition;
-    if (!from) throw new Error("a sliding tile without its start");
-    // The grid and the tile have changed already.
-    expect(layer.grid.cellContent(tile)).toBe(tile);
-    if (from.x !== tile.x || from.y !== tile.y) expect(layer.grid.cellContent(from)).not.toBe(tile);
-    log.push(`move ${tile.value} ${at(from)}->${at(tile)}`);
-    slide(tile);
-  };
-  return log;
+  const names = [
+    "addRandomTile",
+    "movesAvailable",
+    "gameOver",
+    "updateScore",
+    "mergeTileSprite",
+    "moveTileSprite",
+  ] as const;
+  return watchCalls(layer, names, ({ name, args, result }) => {
+    if (name === "movesAvailable") return `movesAvailable ${result}`;
+    if (name === "updateScore") return `updateScore ${args[0]}`;
+    if (name === "mergeTileSprite") {
+      const merged = args[0] as Tile;
+      const [moving, target] = merged.mergedFrom ?? [];
+      if (!moving || !target) throw new Error("a merged tile without its two sources");
+      // Nothing has changed yet: the target still holds its cell, the moving tile its start.
+      expect(layer.grid.cellContent(merged)).toBe(target);
+      expect(layer.grid.cellContent(moving)).toBe(moving);
+      expect(moving.previousPosition).toEqual({ x: moving.x, y: moving.y });
+      return `merge ${merged.value} ${at(moving)}->${at(merged)}`;
+    }
+    if (name === "moveTileSprite") {
+      const tile = args[0] as Tile;
+      const from = tile.previousPosition;
+      if (!from) throw new Error("a sliding tile without its start");
+      // The grid and the tile have changed already.
+      expect(layer.grid.cellContent(tile)).toBe(tile);
+      if (from.x !== tile.x || from.y !== tile.y) expect(layer.grid.cellContent(from)).not.toBe(tile);
+      return `move ${tile.value} ${at(from)}->${at(tile)}`;
+    }
+    return name;
+  }).calls;
 }
 
 function overlays(layer: GPTouchLayer) {
@@ -78,7 +82,12 @@ type LineCase = { name: string; line: number[]; result: number[]; gain: number }
 /** Each case runs in every direction, on a different line of the board each time. */
 function inEveryDirection(cases: LineCase[]) {
   return cases.flatMap((c, i) =>
-    DIRECTIONS.map((dir, direction) => ({ ...c, dir, direction, index: (i + direction) % 4 })),
+    DIRECTIONS.map((dir, direction) => ({
+      ...c,
+      dir,
+      direction: direction as Direction,
+      index: (i + direction) % 4,
+    })),
   );
 }
 
@@ -132,7 +141,7 @@ describe("resolving one line", () => {
 });
 
 describe("a move that changes nothing", () => {
-  const blocked: Array<{ name: string; rows: Rows; direction: number }> = [
+  const blocked: Array<{ name: string; rows: Rows; direction: Direction }> = [
     {
       name: "every row 2,4,8,16 moved left",
       rows: Array.from({ length: 4 }, () => [2, 4, 8, 16]),
@@ -156,7 +165,7 @@ describe("a move that changes nothing", () => {
         [2, 4, 2, 4],
         [4, 2, 4, 2],
       ],
-      direction,
+      direction: direction as Direction,
     })),
   ];
 
@@ -169,12 +178,10 @@ describe("a move that changes nothing", () => {
       updateScore: vi.spyOn(layer, "updateScore"),
       mergeTileSprite: vi.spyOn(layer, "mergeTileSprite"),
     };
-    const told: Array<{ tile: Tile; at: string; from: string }> = [];
-    const slide = layer.moveTileSprite.bind(layer);
-    layer.moveTileSprite = (tile) => {
-      told.push({ tile, at: at(tile), from: at(tile.previousPosition ?? { x: -1, y: -1 }) });
-      slide(tile);
-    };
+    const told = watchCalls(layer, ["moveTileSprite"], ({ args: [tile] }) => {
+      const { previousPosition } = tile as Tile;
+      return { tile, at: at(tile as Tile), from: at(previousPosition ?? { x: -1, y: -1 }) };
+    }).calls;
     const tilesBefore: string[] = [];
     layer.grid.eachCell((x, y, tile) => {
       if (tile) tilesBefore.push(at({ x, y }));
@@ -212,23 +219,9 @@ describe("the request guard", () => {
     expect(boardOf(layer)[0]).toEqual(accepted ? [2, 0, 0, 0] : afterFirst[0]);
   });
 
-  it("ignores every request while the game is over", async () => {
-    const game = await gameWith([[2, 0, 0, 2], ...emptyRows().slice(1)]);
-    const { layer } = game;
-    layer.gameOver();
-    const prepare = vi.spyOn(layer, "prepareTiles");
-    for (const direction of [0, 1, 2, 3]) {
-      game.step(1);
-      layer.move(direction);
-    }
-    expect(prepare).not.toHaveBeenCalled();
-    expect(layer.lastMoveTime).toBe(0);
-    expect(boardOf(layer)[0]).toEqual([2, 0, 0, 2]);
-  });
-
   // A steady clock counts from the page's opening, so a first swipe can come a few ms after 0.
   it.each([START_MS, 5])("accepts the first request of a game at once on a clock at %i ms", async (start) => {
-    const { layer } = await gameWith([[0, 0, 0, 2], ...emptyRows().slice(1)], { now: () => start });
+    const { layer } = await gameWith([[0, 0, 0, 2], ...emptyRows().slice(1)], { now: testClock(start).now });
     withoutNewTile(layer);
     layer.move(3);
     expect(boardOf(layer)[0]).toEqual([2, 0, 0, 0]);
@@ -279,14 +272,7 @@ describe("winning and losing during a move", () => {
     expect(layer.state).toBe(GC.GAME_STATE.OVER);
     expect(layer.score).toBe(2052);
     expect(overlays(layer)).toEqual({ backings: 1, results: ["result_success.png"] });
-
-    const prepare = vi.spyOn(layer, "prepareTiles");
-    for (const direction of [1, 2, 0]) {
-      game.step(1);
-      layer.move(direction);
-    }
-    expect(prepare).not.toHaveBeenCalled();
-    expect(boardOf(layer)).toEqual(board);
+    // Requests once the game is over: the table in input.test.ts.
   });
 
   it("four 1024s moved left make 2048,2048 with gain 4096 and end the game once", async () => {

@@ -1,9 +1,9 @@
-import { SpriteBatch, setPlatform } from "engine";
+import { Label, type Node, Sprite, SpriteBatch, setPlatform } from "engine";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { GPTouchLayer } from "../src/gamePlay/layer/GPTouchLayer";
 import { TileSprite } from "../src/gamePlay/sprite/TileSprite";
 import { startHeadless } from "./support/headless";
-import { batchSprites, cellCentre, checkViewInvariants } from "./support/invariants";
+import { batchSprites, checkViewInvariants, tileCentre } from "./support/invariants";
 import { type Play, queuedRandom } from "./support/play";
 import { setBoard } from "./support/setBoard";
 
@@ -33,44 +33,63 @@ function settledBoard(rows: number[][], cells: number[] = []): void {
 const spriteAt = (x: number, y: number) =>
   batchSprites(layer).find((s) => s.location?.x === x && s.location?.y === y);
 
+/** What a fixed item of the play layer is, where it stands and what it shows. */
+function look(node: Node) {
+  return {
+    kind: node.constructor.name,
+    at: [node.x, node.y],
+    ...(node instanceof SpriteBatch && { texture: node.texture.path }),
+    ...(node instanceof Sprite && { frame: node.frameName, size: [node.width, node.height] }),
+    ...(node instanceof Label && {
+      font: node.font,
+      text: node.text,
+      visible: node.visible,
+      color: node.color,
+    }),
+  };
+}
+
 describe("the fixed items", () => {
-  it("are the batch, the retry button and three labels, in that order, showing 0 and 0", () => {
-    const [batch, retry, score, gain, best] = layer.children;
-    expect(layer.children).toEqual([
-      layer.texNumsBatch,
-      layer.btnRetry,
-      layer.lbScore,
-      layer.lbAdd,
-      layer.lbBest,
-    ]);
-    expect(batch).toBeInstanceOf(SpriteBatch);
-    expect((batch as SpriteBatch).texture.path).toBe("asset/nums/nums.png");
-    expect([batch?.x, batch?.y]).toEqual([0, 0]);
-    expect({
-      frame: layer.btnRetry.frameName,
-      at: [retry?.x, retry?.y],
-      size: [retry?.width, retry?.height],
-    }).toEqual({ frame: "resetBtn_over.png", at: [460, 546], size: [100, 48] });
-    expect([score?.x, score?.y, layer.lbScore.font, layer.lbScore.text]).toEqual([
-      360,
-      598,
-      "26px AmericanTypewriter",
-      "0",
-    ]);
-    expect([best?.x, best?.y, layer.lbBest.font, layer.lbBest.text]).toEqual([
-      462,
-      598,
-      "26px AmericanTypewriter",
-      "0",
-    ]);
-    expect([gain?.x, gain?.y, layer.lbAdd.font, layer.lbAdd.text, layer.lbAdd.visible]).toEqual([
-      360,
-      600,
-      "22px AmericanTypewriter",
-      "",
-      false,
-    ]);
-    expect(layer.lbAdd.color).toEqual({ r: 139, g: 129, b: 119 });
+  const white = { r: 255, g: 255, b: 255 };
+  // The play layer's children at the start of a game, in drawing order.
+  const FIXED = [
+    { item: "texNumsBatch", kind: "SpriteBatch", at: [0, 0], texture: "asset/nums/nums.png" },
+    { item: "btnRetry", kind: "Sprite", at: [460, 546], frame: "resetBtn_over.png", size: [100, 48] },
+    {
+      item: "lbScore",
+      kind: "Label",
+      at: [360, 598],
+      font: "26px AmericanTypewriter",
+      text: "0",
+      visible: true,
+      color: white,
+    },
+    {
+      item: "lbAdd",
+      kind: "Label",
+      at: [360, 600],
+      font: "22px AmericanTypewriter",
+      text: "",
+      visible: false,
+      color: { r: 139, g: 129, b: 119 },
+    },
+    {
+      item: "lbBest",
+      kind: "Label",
+      at: [462, 598],
+      font: "26px AmericanTypewriter",
+      text: "0",
+      visible: true,
+      color: white,
+    },
+  ] as const;
+
+  it("are the batch, the retry button and the score, gain and best labels, in that order", () => {
+    expect(layer.children).toEqual(FIXED.map(({ item }) => layer[item]));
+  });
+
+  it.each(FIXED)("$item: a $kind at $at", ({ item, ...expected }) => {
+    expect(look(layer[item])).toEqual(expected);
   });
 });
 
@@ -81,7 +100,7 @@ describe("a new tile's sprite", () => {
     layer.grid.eachCell((x, y, tile) => {
       if (!tile) return;
       const sprite = spriteAt(x, y)!;
-      expect([sprite.x, sprite.y]).toEqual([cellCentre(x, y).x, cellCentre(x, y).y]);
+      expect({ x: sprite.x, y: sprite.y }).toEqual(tileCentre(x, y));
       expect(sprite.frameName).toBe(`${tile.value}.png`);
     });
     h.step(0.09);
@@ -104,10 +123,10 @@ describe("a new tile's sprite", () => {
     expect(sprite.visible).toBe(false);
     h.step(0.07);
     expect(sprite.visible).toBe(true);
-    expect(sprite.x).toBeGreaterThan(cellCentre(0, 0).x);
-    expect(sprite.x).toBeLessThan(cellCentre(3, 0).x);
+    expect(sprite.x).toBeGreaterThan(tileCentre(0, 0).x);
+    expect(sprite.x).toBeLessThan(tileCentre(3, 0).x);
     h.step(0.5);
-    expect(sprite.x).toBe(cellCentre(3, 0).x);
+    expect(sprite.x).toBe(tileCentre(3, 0).x);
     checkViewInvariants(layer);
   });
 });
@@ -120,19 +139,21 @@ describe("a move", () => {
     expect(merging?.location).toEqual({ x: -1, y: -1 });
     expect(target?.location).toEqual({ x: 3, y: 0 });
 
+    // Halfway, each sprite is midway between its start and its end.
+    const [first, second, last] = [tileCentre(0, 0), tileCentre(1, 0), tileCentre(3, 0)];
     h.step(0.05);
-    expect(merging?.x).toBeCloseTo((78.5 + 199.5) / 2, 9);
-    expect(target?.x).toBeCloseTo((199.5 + 441.5) / 2, 9);
+    expect(merging?.x).toBeCloseTo((first.x + second.x) / 2, 9);
+    expect(target?.x).toBeCloseTo((second.x + last.x) / 2, 9);
     expect(target?.frameName).toBe("2.png");
 
     h.step(0.05);
-    expect([merging?.x, merging?.y]).toEqual([199.5, 441.5]);
+    expect({ x: merging?.x, y: merging?.y }).toEqual(second);
     expect({ visible: merging?.visible, active: merging?.active, parent: merging?.parent }).toEqual({
       visible: false,
       active: false,
       parent: null,
     });
-    expect([target?.x, target?.y, target?.frameName, target?.value]).toEqual([441.5, 441.5, "4.png", 4]);
+    expect([target?.x, target?.y, target?.frameName, target?.value]).toEqual([last.x, last.y, "4.png", 4]);
 
     h.step(0.1);
     expect(target?.scaleX).toBeCloseTo(1.2, 9);
@@ -184,8 +205,8 @@ describe("a move", () => {
     expect([a?.visible, a?.frameName, a?.x, a?.y]).toEqual([
       false,
       "2.png",
-      cellCentre(0, 2).x,
-      cellCentre(0, 2).y,
+      tileCentre(0, 2).x,
+      tileCentre(0, 2).y,
     ]);
     h.step(0.5);
     layer.move(RIGHT);

@@ -3,7 +3,6 @@ import { resolve } from "node:path";
 import {
   boot,
   director,
-  type Label,
   LoadingScene,
   NineSliceSprite,
   type Node,
@@ -18,8 +17,11 @@ import type { GPTouchLayer } from "../src/gamePlay/layer/GPTouchLayer";
 import { GamePlayLayer, GamePlayScene } from "../src/gamePlay/scene/GamePlay";
 import { TileSprite } from "../src/gamePlay/sprite/TileSprite";
 import { g_resources, res } from "../src/resource";
+import { watchCalls } from "./support/calls";
+import { FITS } from "./support/fits";
 import { seededRandom, startHeadless } from "./support/headless";
 import { HeadlessHost, repoRoot } from "./support/host";
+import { tileCentre } from "./support/invariants";
 
 type Headless = Awaited<ReturnType<typeof startHeadless>>;
 
@@ -29,19 +31,8 @@ function look(node: Node) {
   return { kind: node.constructor.name, frame, at: [node.x, node.y], size: [node.width, node.height] };
 }
 
-function cellCentres(): number[][] {
-  return [0, 1, 2, 3].flatMap((y) => [0, 1, 2, 3].map((x) => [78.5 + 121 * x, 441.5 - 121 * y]));
-}
-
-function recordMoves(layer: GPTouchLayer): number[] {
-  const moves: number[] = [];
-  const move = layer.move.bind(layer);
-  layer.move = (direction) => {
-    moves.push(direction);
-    move(direction);
-  };
-  return moves;
-}
+/** The direction of every call of `move`, accepted or refused. */
+const recordMoves = (layer: GPTouchLayer) => watchCalls(layer, ["move"], (call) => call.args[0]).calls;
 
 describe("start-up", () => {
   it("builds the play scene in drawing order", async () => {
@@ -69,36 +60,15 @@ describe("start-up", () => {
     expect(cells).toBeInstanceOf(SpriteBatch);
     expect((cells as SpriteBatch).texture.path).toBe("asset/source/source.png");
     expect(cells!.children.map((c) => look(c).frame)).toEqual(Array(16).fill("backtile.png"));
-    expect(cells!.children.map((c) => [c.x, c.y])).toEqual(cellCentres());
+    // Row by row from the top, each row from the left.
+    const rows = [0, 1, 2, 3];
+    expect(cells!.children.map((c) => ({ x: c.x, y: c.y }))).toEqual(
+      rows.flatMap((y) => rows.map((x) => tileCentre(x, y))),
+    );
 
-    expect(layer.children).toEqual([
-      layer.texNumsBatch,
-      layer.btnRetry,
-      layer.lbScore,
-      layer.lbAdd,
-      layer.lbBest,
-    ]);
-    expect(layer.texNumsBatch.texture.path).toBe("asset/nums/nums.png");
+    // The play layer's fixed items are one table in playView.test.ts; here, its two first tiles.
     expect(layer.texNumsBatch.children).toHaveLength(2);
     for (const tile of layer.texNumsBatch.children) expect(tile).toBeInstanceOf(TileSprite);
-    expect(look(layer.btnRetry)).toEqual({
-      kind: "Sprite",
-      frame: "resetBtn_over.png",
-      at: [460, 546],
-      size: [100, 48],
-    });
-    const labels = [layer.lbScore, layer.lbAdd, layer.lbBest].map((label: Label) => ({
-      at: [label.x, label.y],
-      font: label.font,
-      text: label.text,
-      visible: label.visible,
-    }));
-    expect(labels).toEqual([
-      { at: [360, 598], font: "26px AmericanTypewriter", text: "0", visible: true },
-      { at: [360, 600], font: "22px AmericanTypewriter", text: "", visible: false },
-      { at: [462, 598], font: "26px AmericanTypewriter", text: "0", visible: true },
-    ]);
-    expect(layer.lbAdd.color).toEqual({ r: 139, g: 129, b: 119 });
   });
 
   it("preloads the four files in table order before the scene is built", async () => {
@@ -136,16 +106,14 @@ describe("start-up", () => {
     expect(director.runningScene?.children[0]).toBeInstanceOf(GamePlayLayer);
   });
 
+  // The fit itself, at start and after a resize, is the table under "show-all fit" below.
   it("sets the 520 × 650 show-all view with re-fit on resize and the flat projection", async () => {
-    const h = await startHeadless();
+    await startHeadless();
     const view = director.view;
     expect([view.designWidth, view.designHeight]).toEqual([520, 650]);
     expect(view.viewportAdjust).toBe(true);
     expect(view.resizeWithBrowserSize).toBe(true);
     expect(view.projection).toBe("2d");
-    expect(view.fit.scale).toBe(1);
-    h.resize(1040, 1300);
-    expect(director.view.fit.scale).toBe(2);
   });
 
   it("reads project settings with the fields in order and a unit list of the eight game units", () => {
@@ -216,33 +184,33 @@ describe("show-all fit", () => {
     const view = director.view;
     const topLeft = view.designToScreen(0, 650);
     const bottomRight = view.designToScreen(520, 0);
-    const round = (n: number): number => Math.round(n * 1000) / 1000;
     return {
-      left: round(topLeft.x),
-      right: round(view.fit.windowWidth - bottomRight.x),
-      top: round(topLeft.y),
-      bottom: round(view.fit.windowHeight - bottomRight.y),
+      left: topLeft.x,
+      right: view.fit.windowWidth - bottomRight.x,
+      top: topLeft.y,
+      bottom: view.fit.windowHeight - bottomRight.y,
     };
   }
 
-  it.each([
-    { name: "twice the design size", window: [1040, 1300], scale: 2, bars: [0, 0, 0, 0] },
-    { name: "a tall portrait window", window: [390, 844], scale: 0.75, bars: [0, 0, 178.25, 178.25] },
-    { name: "a landscape window", window: [844, 390], scale: 0.6, bars: [266, 266, 0, 0] },
-  ])(
-    "$name $window: scale $scale, bars left/right/top/bottom $bars",
-    async ({ window, scale, bars: want }) => {
-      const [width, height] = window as [number, number];
-      const expected = { left: want[0], right: want[1], top: want[2], bottom: want[3] };
-
+  it.each(FITS)(
+    "$name ($width × $height): at start and after a resize",
+    async ({ width, height, scale, offsetX, offsetY }) => {
+      const check = (): void => {
+        expect(director.view.fit.scale).toBeCloseTo(scale, 9);
+        const seen = bars();
+        for (const [side, want] of [
+          ["left", offsetX],
+          ["right", offsetX],
+          ["top", offsetY],
+          ["bottom", offsetY],
+        ] as const)
+          expect(seen[side], side).toBeCloseTo(want, 9);
+      };
       await startHeadless({ window: { width, height } });
-      expect(director.view.fit.scale).toBeCloseTo(scale, 9);
-      expect(bars()).toEqual(expected);
-
+      check();
       const h = await startHeadless();
       h.resize(width, height);
-      expect(director.view.fit.scale).toBeCloseTo(scale, 9);
-      expect(bars()).toEqual(expected);
+      check();
     },
   );
 

@@ -135,18 +135,8 @@ describe("touch dispatch", () => {
   });
 });
 
-function keyEvent(keyCode: number): HostKeyEvent & { prevented: boolean } {
-  return {
-    keyCode,
-    altKey: false,
-    ctrlKey: true,
-    metaKey: false,
-    shiftKey: false,
-    prevented: false,
-    preventDefault() {
-      this.prevented = true;
-    },
-  };
+function keyEvent(keyCode: number): HostKeyEvent {
+  return { keyCode, altKey: false, ctrlKey: false, metaKey: false, shiftKey: false, preventDefault() {} };
 }
 
 describe("key channels", () => {
@@ -162,15 +152,19 @@ describe("key channels", () => {
     expect(log).toEqual(["front 37", "button 37", "front 87"]);
   });
 
-  it("gives host-page key-downs to page listeners with their modifiers and default action, with or without a scene", () => {
+  // The page's own event, not a copy: a listener's preventDefault reaches the page.
+  it("hands each host-page key-down itself to the page listeners in the order added, with or without a scene", () => {
     const seen: string[] = [];
-    director.input.addHostKeyListener((event) => {
-      seen.push(`${event.keyCode} ctrl=${event.ctrlKey}`);
-      event.preventDefault();
-    });
-    const event = keyEvent(38);
-    director.input.hostKeyDown(event);
-    expect(seen).toEqual(["38 ctrl=true"]);
-    expect(event.prevented).toBe(true);
+    let sent = keyEvent(38);
+    const listener = (name: string) => (event: HostKeyEvent) => {
+      seen.push(`${name} ${event.keyCode} ${event === sent ? "itself" : "a copy"}`);
+    };
+    director.input.addHostKeyListener(listener("first"));
+    director.input.addHostKeyListener(listener("second"));
+    director.input.hostKeyDown(sent);
+    stage();
+    sent = keyEvent(40);
+    director.input.hostKeyDown(sent);
+    expect(seen).toEqual(["first 38 itself", "second 38 itself", "first 40 itself", "second 40 itself"]);
   });
 });

@@ -1,16 +1,10 @@
 import { Layer, MAX_BACKING_PIXELS, Sprite, showAllFit, View } from "engine";
 import { beforeEach, describe, expect, it } from "vitest";
 import { bootFixtures } from "../fixtures/boot";
+import { FITS } from "../support/fits";
 
 describe("show-all fit", () => {
-  it.each([
-    ["4:5 at twice the design size", 1040, 1300, 2, 0, 0],
-    ["the design size itself", 520, 650, 1, 0, 0],
-    ["a tall phone: bars top and bottom", 390, 844, 0.75, 0, 178.25],
-    ["a tall window at scale 1", 520, 1000, 1, 0, 175],
-    ["a wide window: bars left and right", 900, 500, 500 / 650, (900 - (520 * 500) / 650) / 2, 0],
-    ["a wide window at scale 1", 1000, 650, 1, 240, 0],
-  ])("%s (%i × %i)", (_name, w, h, scale, offsetX, offsetY) => {
+  it.each(FITS)("$name ($width × $height)", ({ width: w, height: h, scale, offsetX, offsetY }) => {
     const fit = showAllFit(w, h, 520, 650);
     expect(fit.scale).toBeCloseTo(scale, 12);
     expect(fit.offsetX).toBeCloseTo(offsetX, 9);

@@ -2,6 +2,7 @@ import { boot, type Director, director, setPlatform } from "engine";
 import { onStart } from "../../main";
 import type { GPTouchLayer } from "../../src/gamePlay/layer/GPTouchLayer";
 import { GamePlayLayer, type GamePlayScene } from "../../src/gamePlay/scene/GamePlay";
+import { testClock } from "./clock";
 import { HeadlessHost, repoRoot } from "./host";
 import { seededRandom } from "./random";
 
@@ -22,9 +23,9 @@ export async function startHeadless(
   } = {},
 ) {
   const host = new HeadlessHost(options.root ?? repoRoot, options.window ?? { width: 520, height: 650 });
-  // The default clock counts whole microseconds, so steps of 0.1 s or 150 ms land exactly.
-  let clockMicros = 10_000_000;
-  setPlatform({ now: options.now ?? (() => clockMicros / 1000), random: options.random ?? seededRandom(1) });
+  // The default wall clock starts at 10 s and moves with `step` alone, frame by frame.
+  const clock = testClock();
+  setPlatform({ now: options.now ?? clock.now, random: options.random ?? seededRandom(1) });
   await boot(host, onStart);
   await director.pending;
   const scene = director.runningScene as GamePlayScene;
@@ -42,11 +43,7 @@ export async function startHeadless(
     host,
 
     step(seconds: number): void {
-      const end = clockMicros + Math.round(seconds * 1e6);
-      director.step(seconds, (dt) => {
-        clockMicros = Math.min(end, clockMicros + dt * 1e6);
-      });
-      clockMicros = end;
+      clock.step(seconds, (s, tick) => director.step(s, tick));
     },
 
     /** A key-down as the host page delivers it: to the page listeners, then the key-pressed channel. */

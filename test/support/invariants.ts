@@ -1,12 +1,15 @@
 import { director, NineSliceSprite, Sprite } from "engine";
 import { expect } from "vitest";
 import { GC } from "../../src/config/GameConfig";
+import { cellCentre } from "../../src/gamePlay/layer/cellCentre";
 import type { GPTouchLayer } from "../../src/gamePlay/layer/GPTouchLayer";
+import { BOARD } from "../../src/gamePlay/layer/layout";
 import { TileSprite } from "../../src/gamePlay/sprite/TileSprite";
 
-/** Where the sprite of the tile in column x, row y rests. */
-export function cellCentre(x: number, y: number): { x: number; y: number } {
-  return { x: 78.5 + 121 * x, y: 441.5 - 121 * y };
+/** Where the sprite of the tile in column x, row y rests (and the backdrop's cell there). */
+export function tileCentre(x: number, y: number): { x: number; y: number } {
+  const { gridX, gridY, gap, tileSize } = BOARD;
+  return cellCentre(gridX, gridY, gap, tileSize, tileSize, x, y);
 }
 
 export function batchSprites(layer: GPTouchLayer): TileSprite[] {
@@ -63,7 +66,7 @@ export function checkViewInvariants(layer: GPTouchLayer): void {
     const sprite = sprites.find((s) => s.location?.x === x && s.location?.y === y)!;
     const where = `sprite of (${x}, ${y})`;
     expect(sprite.visible, where).toBe(true);
-    expect({ x: sprite.x, y: sprite.y }, where).toEqual(cellCentre(x, y));
+    expect({ x: sprite.x, y: sprite.y }, where).toEqual(tileCentre(x, y));
     expect([sprite.scaleX, sprite.scaleY], where).toEqual([1, 1]);
     expect([sprite.frameName, sprite.value], where).toEqual([`${tile.value}.png`, tile.value]);
     expect([sprite.width, sprite.height], where).toEqual([105, 105]);

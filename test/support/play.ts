@@ -8,9 +8,3 @@ export function queuedRandom(values: number[], fallback: () => number = seededRa
   const queue = [...values];
   return () => queue.shift() ?? fallback();
 }
-
-/** A wall clock that only moves when told, for moves closer together than the animations. */
-export function manualClock(startMs = 10_000) {
-  const clock = { ms: startMs, now: () => clock.ms };
-  return clock;
-}

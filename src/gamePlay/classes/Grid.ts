@@ -39,9 +39,8 @@ export class Grid {
   }
 
   /**
-   * Bit y set for each tile in column x (boards of up to 32 rows). A pass can then visit just the
-   * tiles: on a random board a test per cell is a coin toss that the processor mispredicts half the
-   * time, so the bits are set without branching.
+   * Bit y set for each tile in column x (boards of up to 32 rows), so that a pass visits just the
+   * tiles, from either end of the column. Made in the same steps whatever the column holds.
    */
   occupiedRows(x: number): number {
     const column = this.cells[x]!;
@@ -52,7 +51,7 @@ export class Grid {
 
   // The same cell as an index into availableCells(), found without building the list: on a board
   // of up to 31 cells the empty ones are bits of one number, in the visiting order, set and
-  // counted without branching.
+  // counted in the same steps whatever the board holds.
   randomAvailableCell(): Position | null {
     const { size } = this;
     if (size * size > 31) {

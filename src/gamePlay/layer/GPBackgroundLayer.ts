@@ -2,6 +2,7 @@ import { type Color, ColorLayer, director, NineSliceSprite, Sprite, SpriteBatch 
 import { GC } from "../../config/GameConfig";
 import { res } from "../../resource";
 import { cellCentre } from "./cellCentre";
+import { BOARD, HUD } from "./layout";
 
 /** The part of the play screen that never changes: colour, header, board backing, empty cells. */
 export class GPBackgroundLayer extends ColorLayer {
@@ -15,17 +16,13 @@ export class GPBackgroundLayer extends ColorLayer {
     const cellBatch = new SpriteBatch(director.files.texture(res.soucre_png));
 
     const header = new Sprite("#menu.png");
-    header.setPosition(GC.w_2, GC.h - 60.5);
+    header.setPosition(HUD.header.x, HUD.header.y);
     this.addChild(header);
 
-    const gridX = 10;
-    const gridY = GC.h - 140;
-    const tileSize = 105;
-    const gap = 16;
-    const boardSize = GC.w - 20;
+    const { gridX, gridY, gap, tileSize, side } = BOARD;
     const board = new NineSliceSprite("background.png");
-    board.setContentSize(boardSize, boardSize);
-    board.setPosition(GC.w_2, gridY - boardSize / 2);
+    board.setContentSize(side, side);
+    board.setPosition(GC.w_2, gridY - side / 2);
     this.addChild(board);
 
     for (let y = 0; y < GC.size; y++) {

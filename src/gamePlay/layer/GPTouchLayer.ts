@@ -12,12 +12,13 @@ import {
   Sprite,
   SpriteBatch,
 } from "engine";
-import { directionForKey, GC } from "../../config/GameConfig";
+import { type Direction, directionForKey, GC } from "../../config/GameConfig";
 import { res } from "../../resource";
 import { Grid, lowestBit } from "../classes/Grid";
 import { type Position, Tile } from "../classes/Tile";
 import { TileSprite } from "../sprite/TileSprite";
 import { cellCentre } from "./cellCentre";
+import { BOARD, HUD } from "./layout";
 
 const GAIN_COLOR = { r: 139, g: 129, b: 119 };
 
@@ -58,8 +59,9 @@ export class GPTouchLayer extends Layer {
     this.startTiles = GC.startTiles;
     this.#forward = Array.from({ length: this.size }, (_, i) => i);
     this.#backward = [...this.#forward].reverse();
-    this.gridX = 10;
-    this.gridY = GC.h - 140;
+    // The board's top-left corner in design points, the cell centres' origin.
+    this.gridX = BOARD.gridX;
+    this.gridY = BOARD.gridY;
     this.best = 0;
     this.initBatchNode();
     this.initRetry();
@@ -86,15 +88,15 @@ export class GPTouchLayer extends Layer {
 
   initRetry(): void {
     this.btnRetry = new Sprite("#resetBtn_over.png");
-    this.btnRetry.setPosition(GC.w - 60, GC.h - 104);
+    this.btnRetry.setPosition(HUD.retry.x, HUD.retry.y);
     this.addChild(this.btnRetry);
   }
 
   initScore(): void {
-    this.lbScore = this.#addLabel("", 26, GC.w - 160, GC.h - 52);
-    this.lbAdd = this.#addLabel("", 22, GC.w - 160, GC.h - 50, GAIN_COLOR);
+    this.lbScore = this.#addLabel("", 26, HUD.score.x, HUD.score.y);
+    this.lbAdd = this.#addLabel("", 22, HUD.gain.x, HUD.gain.y, GAIN_COLOR);
     this.lbAdd.visible = false;
-    this.lbBest = this.#addLabel(`${this.best}`, 26, GC.w - 58, GC.h - 52);
+    this.lbBest = this.#addLabel(`${this.best}`, 26, HUD.best.x, HUD.best.y);
   }
 
   addStartTiles(): void {
@@ -198,7 +200,7 @@ export class GPTouchLayer extends Layer {
     });
   }
 
-  move(direction: number): void {
+  move(direction: Direction): void {
     const now = platform.now();
     // lastMoveTime 0 means no request accepted yet in this game: the first is taken at once,
     // whatever the clock reads.
@@ -253,7 +255,7 @@ export class GPTouchLayer extends Layer {
     if (gain > 0) this.updateScore(gain);
   }
 
-  getVector(direction: number): Position {
+  getVector(direction: Direction): Position {
     return VECTORS[direction]!;
   }
 
@@ -283,8 +285,8 @@ export class GPTouchLayer extends Layer {
     let y = cell.y;
     let nextX = x + vector.x;
     let nextY = y + vector.y;
-    // Steps on while the next cell is on the board and empty. One exit, positions made only there:
-    // then the compiler can keep the two records in registers once the walk is inlined.
+    // Steps on while the next cell is on the board and empty. The two positions are made at the one
+    // exit, so a walk makes exactly two records however far it goes.
     while (nextX >= 0 && nextX < size && nextY >= 0 && nextY < size && !cells[nextX]![nextY]) {
       x = nextX;
       y = nextY;
@@ -325,14 +327,14 @@ export class GPTouchLayer extends Layer {
 
   updateScore(score: number): void {
     const flyUp = new Sequence(
-      new MoveTo(0.3, GC.w - 160, GC.h - 20),
+      new MoveTo(0.3, HUD.gainEnd.x, HUD.gainEnd.y),
       new CallFunc(() => {
         this.lbAdd.visible = false;
       }),
     );
     this.lbAdd.visible = true;
     this.lbAdd.text = `+${score}`;
-    this.lbAdd.y = GC.h - 50;
+    this.lbAdd.y = HUD.gain.y;
     this.lbAdd.opacity = 255;
     // An earlier fly-up is stopped here, so its end can never hide this newer gain.
     this.lbAdd.stopAllActions();
@@ -359,11 +361,11 @@ export class GPTouchLayer extends Layer {
     this.state = GC.GAME_STATE.OVER;
     this.resultWin = new NineSliceSprite("background.png");
     this.resultWin.setContentSize(GC.w, GC.w);
-    this.resultWin.setPosition(GC.w_2, GC.h_2 - 65);
+    this.resultWin.setPosition(HUD.result.x, HUD.result.y);
     this.resultWin.opacity = 76;
     this.addChild(this.resultWin);
     this.lbResult = new Sprite(this.won ? "#result_success.png" : "#result_failed.png");
-    this.lbResult.setPosition(GC.w_2, GC.h_2 - 65);
+    this.lbResult.setPosition(HUD.result.x, HUD.result.y);
     this.addChild(this.lbResult);
     this.#announceScore();
   }
@@ -376,7 +378,7 @@ export class GPTouchLayer extends Layer {
 
   /** The centre of a tile's cell for this sprite's own size. */
   #cellCentreOf(sprite: TileSprite, cell: Position): Position {
-    return cellCentre(this.gridX, this.gridY, GC.gap, sprite.width, sprite.height, cell.x, cell.y);
+    return cellCentre(this.gridX, this.gridY, BOARD.gap, sprite.width, sprite.height, cell.x, cell.y);
   }
 
   #addLabel(text: string, size: number, x: number, y: number, color?: Color): Label {
