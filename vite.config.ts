@@ -1,13 +1,13 @@
-import { cpSync, existsSync } from "node:fs";
+import { cpSync, existsSync, readdirSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, type Plugin, type UserConfig } from "vite";
 
 const root = import.meta.dirname;
 
 // Files the game fetches by path at run time; they keep their names and places in the build.
 export const staticPaths = ["project.json", "asset", "images", "img"];
 
-function copyStatic(): Plugin {
+function copyStatic(paths = staticPaths): Plugin {
   let outDir = "";
   return {
     name: "twofold-static",
@@ -17,7 +17,7 @@ function copyStatic(): Plugin {
       outDir = resolve(config.root, config.build.outDir);
     },
     closeBundle() {
-      for (const path of staticPaths) {
+      for (const path of paths) {
         const from = resolve(root, path);
         if (existsSync(from)) cpSync(from, resolve(outDir, path), { recursive: true });
       }
@@ -45,7 +45,70 @@ function testEntry(): Plugin {
   };
 }
 
+/** The text files the game reads, by path: the settings and every sheet's frame list. */
+function appFiles(): Record<string, string> {
+  const files: Record<string, string> = {
+    "project.json": readFileSync(resolve(root, "project.json"), "utf8"),
+  };
+  for (const name of readdirSync(resolve(root, "asset"), { recursive: true, encoding: "utf8" }).sort())
+    if (name.endsWith(".plist")) files[`asset/${name}`] = readFileSync(resolve(root, "asset", name), "utf8");
+  return files;
+}
+
+/**
+ * The app build's page, script and style. A web view opens it from the app's files, where module
+ * scripts, requests with CORS and fetch are refused: one classic script carries the text files,
+ * pictures come through image elements, and the label face rides in the style as data.
+ */
+function appBuild(): Plugin {
+  return {
+    name: "twofold-app",
+    generateBundle() {
+      const page = readFileSync(resolve(root, "index.html"), "utf8");
+      const script = `<script type="module" src="${PAGE_SCRIPT}"></script>`;
+      if (!page.includes(script)) throw new Error(`index.html has no ${script}`);
+      const html = page
+        .replace(script, '<script defer src="app.js"></script>')
+        // The files the script carries are not asked for; the face is in the style.
+        .replace(/\s*<link rel="preload"[^>]*>/g, "")
+        .replace("font-src 'self'", "font-src data:");
+      const font = readFileSync(resolve(root, "fonts/labels.woff2")).toString("base64");
+      const style = readFileSync(resolve(root, "style.css"), "utf8");
+      const faceUrl = 'url("fonts/labels.woff2")';
+      if (!style.includes(faceUrl)) throw new Error(`style.css has no ${faceUrl}`);
+      this.emitFile({ type: "asset", fileName: "index.html", source: html });
+      this.emitFile({
+        type: "asset",
+        fileName: "style.css",
+        source: style.replace(faceUrl, `url("data:font/woff2;base64,${font}")`),
+      });
+    },
+  };
+}
+
+function appConfig(): UserConfig {
+  return {
+    root,
+    base: "./",
+    publicDir: false,
+    resolve: { alias: { engine: resolve(root, "engine/index.ts") } },
+    define: { __APP_FILES__: JSON.stringify(appFiles()) },
+    build: {
+      outDir: resolve(root, "dist-app"),
+      emptyOutDir: true,
+      target: "es2022",
+      assetsInlineLimit: 0,
+      rollupOptions: {
+        input: resolve(root, "app.ts"),
+        output: { format: "iife", entryFileNames: "app.js", codeSplitting: false },
+      },
+    },
+    plugins: [copyStatic(["asset", "images", "img"]), appBuild()],
+  };
+}
+
 export default defineConfig(({ mode }) => {
+  if (mode === "app") return appConfig();
   const outDir = resolve(root, mode === "test" ? "dist-test" : "dist");
   return {
     root,
