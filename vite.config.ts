@@ -1,11 +1,12 @@
-import { cpSync, existsSync, readdirSync, readFileSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { cpSync, existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
-import { defineConfig, type Plugin, type UserConfig } from "vite";
+import { defineConfig, type Plugin, transformWithOxc, type UserConfig } from "vite";
 
 const root = import.meta.dirname;
 
 // Files the game fetches by path at run time; they keep their names and places in the build.
-export const staticPaths = ["project.json", "asset", "images", "img"];
+export const staticPaths = ["project.json", "manifest.webmanifest", "asset", "images", "img"];
 
 function copyStatic(paths = staticPaths): Plugin {
   let outDir = "";
@@ -23,6 +24,42 @@ function copyStatic(paths = staticPaths): Plugin {
       }
     },
   };
+}
+
+/**
+ * The service worker, written last: `sw.ts` with the list of every file of the build and a version
+ * made from their contents, so a changed build is a new version with a cache of its own.
+ */
+function serviceWorker(): Plugin {
+  let outDir = "";
+  return {
+    name: "twofold-service-worker",
+    apply: "build",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    // After every other plugin has written its files.
+    closeBundle: { order: "post", handler: writeServiceWorker },
+  };
+
+  async function writeServiceWorker(): Promise<void> {
+    const files = readdirSync(outDir, { recursive: true, withFileTypes: true })
+      .filter((entry) => entry.isFile())
+      .map((entry) =>
+        resolve(entry.parentPath, entry.name)
+          .slice(outDir.length + 1)
+          .replaceAll("\\", "/"),
+      )
+      .filter((path) => path !== "sw.js")
+      .sort();
+    const version = createHash("sha256");
+    for (const path of files) version.update(path).update(readFileSync(resolve(outDir, path)));
+    const { code } = await transformWithOxc(readFileSync(resolve(root, "sw.ts"), "utf8"), "sw.ts", {
+      lang: "ts",
+    });
+    const head = `const FILES = ${JSON.stringify(["./", ...files])};\nconst VERSION = "${version.digest("hex").slice(0, 16)}";\n`;
+    writeFileSync(resolve(outDir, "sw.js"), head + code);
+  }
 }
 
 const PAGE_SCRIPT = "page.ts";
@@ -70,7 +107,7 @@ function appBuild(): Plugin {
       const html = page
         .replace(script, '<script defer src="app.js"></script>')
         // The files the script carries are not asked for; the face is in the style.
-        .replace(/\s*<link rel="preload"[^>]*>/g, "")
+        .replace(/\s*<link rel="(preload|manifest)"[^>]*>/g, "")
         .replace("font-src 'self'", "font-src data:");
       const font = readFileSync(resolve(root, "fonts/labels.woff2")).toString("base64");
       const style = readFileSync(resolve(root, "style.css"), "utf8");
@@ -92,7 +129,7 @@ function appConfig(): UserConfig {
     base: "./",
     publicDir: false,
     resolve: { alias: { engine: resolve(root, "engine/index.ts") } },
-    define: { __APP_FILES__: JSON.stringify(appFiles()) },
+    define: { __APP_FILES__: JSON.stringify(appFiles()), __SERVICE_WORKER__: "false" },
     build: {
       outDir: resolve(root, "dist-app"),
       emptyOutDir: true,
@@ -103,15 +140,18 @@ function appConfig(): UserConfig {
         output: { format: "iife", entryFileNames: "app.js", codeSplitting: false },
       },
     },
+    // No service worker: the app's files are its own, offline already.
     plugins: [copyStatic(["asset", "images", "img"]), appBuild()],
   };
 }
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ command, mode }) => {
   if (mode === "app") return appConfig();
   const outDir = resolve(root, mode === "test" ? "dist-test" : "dist");
   return {
     root,
+    // The dev server has no sw.js to register.
+    define: { __SERVICE_WORKER__: JSON.stringify(command === "build") },
     base: "./",
     publicDir: false,
     resolve: { alias: { engine: resolve(root, "engine/index.ts") } },
@@ -133,6 +173,6 @@ export default defineConfig(({ mode }) => {
         },
       },
     },
-    plugins: [copyStatic(), testEntry()],
+    plugins: [copyStatic(), testEntry(), serviceWorker()],
   };
 });

@@ -169,13 +169,27 @@ function drawIcon(ctx) {
   mark(ctx, 10, 10, 76);
 }
 
+/** The installed app's icon, full bleed: what a launcher masks off lies outside the mark. */
+function drawMaskableIcon(ctx) {
+  ctx.fillStyle = css(PAGE);
+  ctx.fillRect(0, 0, 96, 96);
+  // Within the safe circle of 40% of the side: the mark's half diagonal is 38.2 of 38.4.
+  mark(ctx, 21, 21, 54);
+}
+
 function drawLogo(ctx) {
   mark(ctx, 8, 8, 240);
 }
 
-/** The app's pictures outside the sheets, named by their paths. @type {Frame[]} */
+/**
+ * The app's pictures outside the sheets, named by their paths; the install icons are the 96-point
+ * icon drawn at the scale that makes their size. @type {(Frame & { scale?: number })[]}
+ */
 export const appPictures = [
   { name: "images/720X960.png", w: 720, h: 960, draw: drawSplash },
   { name: "images/96X96.png", w: 96, h: 96, draw: drawIcon },
+  { name: "images/icon-192.png", w: 96, h: 96, scale: 2, draw: drawIcon },
+  { name: "images/icon-512.png", w: 96, h: 96, scale: 16 / 3, draw: drawIcon },
+  { name: "images/icon-maskable-512.png", w: 96, h: 96, scale: 16 / 3, draw: drawMaskableIcon },
   { name: "img/logo.png", w: 256, h: 256, draw: drawLogo },
 ];

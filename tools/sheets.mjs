@@ -54,7 +54,10 @@ for (const { dir, name, layout } of sheets) {
     for (const { path, bytes } of sheetFiles(dir, name, layout, scale, hash)) write(path, bytes);
   }
 }
-for (const picture of appPictures) write(picture.name, png(picture.w, picture.h, render(picture)));
+for (const picture of appPictures) {
+  const scale = picture.scale ?? 1;
+  write(picture.name, png(picture.w * scale, picture.h * scale, render(picture, scale)));
+}
 write("fonts/labels.woff2", await labelFont());
 write("fonts/LICENSE-CourierPrime.txt", readFileSync(labelFontLicence));
 
