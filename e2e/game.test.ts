@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Browser } from "playwright-core";
@@ -205,7 +206,7 @@ describe("production build", () => {
 });
 
 describe("Content-Security-Policy", () => {
-  it("is declared in the built page, which has no inline script or style", () => {
+  it("is declared in the built page, whose one inline script runs by its hash, with no inline style", () => {
     const html = readFileSync(resolve(import.meta.dirname, "../dist/index.html"), "utf8");
     const policy = html.match(/<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]+)"/)?.[1] ?? "";
     const directives = new Map(
@@ -215,14 +216,14 @@ describe("Content-Security-Policy", () => {
       }),
     );
     expect(directives.get("default-src")).toEqual(["'self'"]);
-    expect(directives.get("script-src")).toEqual(["'self'"]);
+    const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]!);
+    expect(inline).toHaveLength(1);
+    const hash = createHash("sha256").update(inline[0]!).digest("base64");
+    expect(directives.get("script-src")).toEqual(["'self'", `'sha256-${hash}'`]);
     expect(directives.get("style-src")).toEqual(["'self'"]);
     expect(directives.get("object-src")).toEqual(["'none'"]);
     expect(policy).not.toMatch(/unsafe|data:|blob:|\*/);
-    expect(html.match(/<script\b[^>]*>/g)?.every((tag) => /\ssrc=/.test(tag))).toBe(true);
-    expect(
-      html.match(/<script\b[^>]*>([^<]*)<\/script>/g)?.every((s) => /<script[^>]*><\/script>/.test(s)),
-    ).toBe(true);
+    expect(html.match(/<script\b[^>]*>/g)?.filter((tag) => !/\ssrc=/.test(tag))).toEqual(["<script>"]);
     expect(html).not.toMatch(/<style\b|\sstyle=|\son[a-z]+=/i);
   });
 

@@ -72,7 +72,11 @@ export async function openPage(browser: Browser, shape: WindowShape): Promise<Te
   });
   const messages: string[] = [];
   const requests: string[] = [];
-  page.on("console", (message) => messages.push(`console.${message.type()}: ${message.text()}`));
+  page.on("console", (message) => {
+    // The harness's own note where it keeps the page's service worker out; not the page's line.
+    if (message.text() === "Service Worker registration blocked by Playwright") return;
+    messages.push(`console.${message.type()}: ${message.text()}`);
+  });
   page.on("pageerror", (error) => messages.push(`page error: ${error.message}`));
   page.on("request", (request) => requests.push(request.url()));
   return {
