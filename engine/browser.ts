@@ -1,5 +1,6 @@
 import type { Texture } from "./assets";
 import type { Director, Host } from "./director";
+import { runLoop } from "./loop";
 import { pngSize } from "./png";
 import { CanvasRenderer } from "./render";
 
@@ -114,38 +115,4 @@ function bindInput(director: Director, canvas: HTMLCanvasElement): void {
     director.input.keyPressed(event.keyCode);
     director.markDirty();
   });
-}
-
-/** requestAnimationFrame while something changes or runs; asleep otherwise, woken by `markDirty`. */
-function runLoop(director: Director): void {
-  let awake = false;
-  let fresh = true;
-  let last = 0;
-  // Frames come at the display's rate; on a faster display every other one is skipped.
-  const minInterval = 1000 / director.settings.frameRate - 2;
-  const tick = (time: number): void => {
-    if (!fresh && time - last < minInterval) {
-      requestAnimationFrame(tick);
-      return;
-    }
-    fresh = false;
-    const dt = (time - last) / 1000;
-    last = Math.max(last, time);
-    try {
-      director.frame(dt);
-    } finally {
-      // A frame that throws must not stop the loop for good.
-      if (director.busy) requestAnimationFrame(tick);
-      else awake = false;
-    }
-  };
-  director.requestWake = () => {
-    if (awake) return;
-    awake = true;
-    fresh = true;
-    // The first frame after a sleep counts from now, not from the last frame drawn.
-    last = performance.now();
-    requestAnimationFrame(tick);
-  };
-  director.requestWake();
 }
