@@ -22,8 +22,8 @@ function option(args: string[], name: string, fallback: number): number {
 
 const log = (text: string): boolean => process.stderr.write(`${text}\n`);
 
-/** Sections that `--only` can run by themselves, each with its own browsers. */
-const ONLY = ["pacing"] as const;
+/** Sections that `--only` runs by themselves: start-up, animated and idle, or refresh rates. */
+const ONLY = ["start", "animated", "pacing"] as const;
 
 function onlyOption(args: string[]): (typeof ONLY)[number] | undefined {
   const at = args.indexOf("--only");
@@ -37,7 +37,7 @@ function onlyOption(args: string[]): (typeof ONLY)[number] | undefined {
  * Every figure of `npm run bench`: the bundle once; the start-up (each a median of 5 loads),
  * animated, idle, refresh-rate and headless figures `--runs` times (3 unless told), shown as the
  * median of the runs with their min–max; then once the heap after 60 s of play and the
- * 10,000-move run. `--only pacing` runs the refresh-rate figures alone.
+ * 10,000-move run. `--only start`, `--only animated` or `--only pacing` runs those figures alone.
  */
 export async function main(args: string[]): Promise<void> {
   const runs = option(args, "--runs", 3);
@@ -49,21 +49,28 @@ export async function main(args: string[]): Promise<void> {
   const [production, test] = await Promise.all([serveBuild(builds.production), serveBuild(builds.test)]);
   const [browser, shell] = await Promise.all([launch(), launchShell()]);
   try {
+    const alone: Record<(typeof ONLY)[number], () => Promise<Figure[]>> = {
+      start: () => startFigures(browser, production.url),
+      animated: async () => [
+        ...(await animatedFigures(browser, test.url)),
+        ...(await floorFigures(browser, production.url)),
+      ],
+      pacing: () => pacingFigures(shell, browser, test.url),
+    };
     const perRun: Figure[][] = [];
     for (let run = 1; run <= runs; run++) {
-      if (only === "pacing") {
-        log(`run ${run} of ${runs}: moves on displays of emulated refresh rates…`);
-        perRun.push(await pacingFigures(shell, browser, test.url));
+      if (only) {
+        log(`run ${run} of ${runs}: the ${only} figures…`);
+        perRun.push(await alone[only]());
         continue;
       }
       log(
         `run ${run} of ${runs}: start-up, animated, idle and refresh rates in Chromium, then headless moves…`,
       );
       perRun.push([
-        ...(await startFigures(browser, production.url)),
-        ...(await animatedFigures(browser, test.url)),
-        ...(await floorFigures(browser, production.url)),
-        ...(await pacingFigures(shell, browser, test.url)),
+        ...(await alone.start()),
+        ...(await alone.animated()),
+        ...(await alone.pacing()),
         ...(await moveFigures()),
       ]);
     }

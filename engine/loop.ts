@@ -82,7 +82,7 @@ export class FramePacer {
       return this.#restart(time, time - this.#wokeAt);
     }
     const elapsed = time - this.#seen;
-    // A time that goes backwards or is not finite, or a stall of over two periods, starts afresh.
+    // A time that is not after the last one or not finite, or a stall of over two periods, starts afresh.
     if (!(elapsed > 0 && elapsed <= 2 * period)) return this.#restart(time, time - this.#drawn);
     this.#seen = time;
     this.#owed += elapsed;
