@@ -36,7 +36,9 @@ const WATCH_FRAMES = `(() => {
     });
 })()`;
 
-type Mark = { key: number } | { time: number; end: number; at: string };
+type Press = { key: number };
+type Drawn = { time: number; end: number; at: string };
+type Mark = Press | Drawn;
 
 const PRESSES = 16;
 /** Apart by more than the game's 150 ms guard between moves, and less than a move's animations. */
@@ -52,35 +54,30 @@ interface Burst {
 }
 
 function readBurst(log: readonly Mark[]): Burst {
-  const keys = log.flatMap((mark, at) => ("key" in mark ? [at] : []));
-  const frame = (at: number) => {
-    const mark = log[at];
-    return mark && "at" in mark ? mark : undefined;
-  };
-  const first = log[keys[0] ?? 0] as { key: number };
-  const last = log[keys.at(-1) ?? 0] as { key: number };
-  const until = last.key + PRESS_MS;
-  const drawn = log.filter((mark) => "time" in mark && mark.time >= first.key && mark.time < until);
+  const presses = log.filter((mark): mark is Press => "key" in mark);
+  const from = presses[0]?.key ?? Number.NaN;
+  const until = (presses.at(-1)?.key ?? Number.NaN) + PRESS_MS;
   const latencies: number[] = [];
   let firstFrameMoved = 0;
-  keys.forEach((at, i) => {
-    const press = (log[at] as { key: number }).key;
-    let before = at - 1;
-    while (before >= 0 && !frame(before)) before--;
-    const still = frame(before)?.at;
-    const end = keys[i + 1] ?? log.length;
-    const frames = log.slice(at + 1, end).filter((mark) => "at" in mark);
-    const moved = frames.findIndex((mark) => "at" in mark && mark.at !== still);
-    if (moved < 0) return;
-    const shown = frames[moved] as { end: number };
-    latencies.push(shown.end - press);
-    if (moved === 0) firstFrameMoved += 1;
-  });
-  return {
-    framesPerSecond: drawn.length / ((until - first.key) / 1000),
-    latencies,
-    firstFrameMoved,
-  };
+  let shown: string | undefined;
+  // The last press while no frame since has shown a tile moved: what the screen showed at it,
+  // and how many frames have been drawn since.
+  let waiting: { key: number; still: string | undefined; frames: number } | null = null;
+  for (const mark of log) {
+    if ("key" in mark) {
+      waiting = { key: mark.key, still: shown, frames: 0 };
+      continue;
+    }
+    shown = mark.at;
+    if (!waiting) continue;
+    waiting.frames += 1;
+    if (mark.at === waiting.still) continue;
+    latencies.push(mark.end - waiting.key);
+    if (waiting.frames === 1) firstFrameMoved += 1;
+    waiting = null;
+  }
+  const drawn = log.filter((mark) => "time" in mark && mark.time >= from && mark.time < until).length;
+  return { framesPerSecond: drawn / ((until - from) / 1000), latencies, firstFrameMoved };
 }
 
 /** Rows and columns a step takes in each of the directions of `KEYS`. */
