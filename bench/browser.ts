@@ -12,14 +12,18 @@ export interface Phone {
 }
 
 /** A phone in a fresh context (so a cold cache): 390 × 844 CSS pixels at 2×, mobile with touch. */
-export async function openPhone(browser: Browser): Promise<Phone> {
-  const context = await browser.newContext({
+export function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     serviceWorkers: "block",
   });
+}
+
+export async function openPhone(browser: Browser): Promise<Phone> {
+  const context = await phoneContext(browser);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   return { context, page, cdp, close: () => context.close() };

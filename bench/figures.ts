@@ -16,6 +16,12 @@ export function median(values: readonly number[]): number {
   return sorted.length % 2 ? sorted[mid]! : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
 }
 
+/** The value at fraction `p` of the way through the sorted values (nearest rank). */
+export function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.max(0, Math.ceil(p * sorted.length) - 1)] ?? Number.NaN;
+}
+
 /** Several runs of the same figures become one row each: the median of the runs, and all their values. */
 export function fold(runs: readonly Figure[][]): Figure[] {
   const rows = new Map<string, Figure>();

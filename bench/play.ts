@@ -17,10 +17,10 @@ import type { Figure } from "./figures";
 const MOVE_MS = 160;
 const ANIMATED_SECONDS = 8;
 const IDLE_SECONDS = 5;
-const KEYS = ["ArrowUp", "ArrowRight", "ArrowDown", "ArrowLeft"] as const;
+export const KEYS = ["ArrowUp", "ArrowRight", "ArrowDown", "ArrowLeft"] as const;
 
 /** A fixed stream of directions, the same every run. */
-function directions(seed: number): () => number {
+export function directions(seed: number): () => number {
   const random = seededRandom(seed);
   return () => Math.floor(random() * 4);
 }
@@ -35,7 +35,7 @@ async function openGame(browser: Browser, url: string, cpu: number): Promise<Pho
 }
 
 /** Waits, polling every 50 ms, until the play scene runs and nothing moves. */
-async function settle(phone: Phone): Promise<void> {
+export async function settle(phone: Phone): Promise<void> {
   for (let i = 0; i < 400; i++) {
     if (await evaluate<boolean>(phone.cdp, "!!window.twofold?.ready() && !window.twofold.state().busy"))
       return;

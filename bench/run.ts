@@ -2,9 +2,11 @@ import { mkdir, rm, writeFile } from "node:fs/promises";
 import { dirname, resolve } from "node:path";
 import { launch } from "./browser";
 import { buildPages, bundleFigures } from "./bundle";
+import { launchShell } from "./display";
 import { type Figure, fold, table, withinBudget } from "./figures";
 import { addFloorPage, floorFigures } from "./floor";
 import { moveFigures } from "./move";
+import { pacingFigures } from "./pacing";
 import { animatedFigures, heapFigures, longRunFigures } from "./play";
 import { serveBuild } from "./server";
 import { startFigures } from "./start";
@@ -20,45 +22,77 @@ function option(args: string[], name: string, fallback: number): number {
 
 const log = (text: string): boolean => process.stderr.write(`${text}\n`);
 
+/** Sections that `--only` runs by themselves: start-up, animated and idle, or refresh rates. */
+const ONLY = ["start", "animated", "pacing"] as const;
+
+function onlyOption(args: string[]): (typeof ONLY)[number] | undefined {
+  const at = args.indexOf("--only");
+  if (at < 0) return undefined;
+  const value = ONLY.find((name) => name === args[at + 1]);
+  if (!value) throw new Error(`--only takes one of: ${ONLY.join(", ")}`);
+  return value;
+}
+
 /**
  * Every figure of `npm run bench`: the bundle once; the start-up (each a median of 5 loads),
- * animated, idle and headless figures `--runs` times (3 unless told), shown as the median of the
- * runs with their min–max; then once the heap after 60 s of play and the 10,000-move run.
+ * animated, idle, refresh-rate and headless figures `--runs` times (3 unless told), shown as the
+ * median of the runs with their min–max; then once the heap after 60 s of play and the
+ * 10,000-move run. `--only start`, `--only animated` or `--only pacing` runs those figures alone.
  */
 export async function main(args: string[]): Promise<void> {
   const runs = option(args, "--runs", 3);
+  const only = onlyOption(args);
   log("building the production and test pages…");
   const builds = await buildPages();
-  const rows: Figure[] = bundleFigures(builds.production);
+  const rows: Figure[] = only ? [] : bundleFigures(builds.production);
   addFloorPage(builds.production);
   const [production, test] = await Promise.all([serveBuild(builds.production), serveBuild(builds.test)]);
-  const browser = await launch();
+  const [browser, shell] = await Promise.all([launch(), launchShell()]);
   try {
-    const perRun: Figure[][] = [];
-    for (let run = 1; run <= runs; run++) {
-      log(`run ${run} of ${runs}: start-up, animated and idle in Chromium, then headless moves…`);
-      perRun.push([
-        ...(await startFigures(browser, production.url)),
+    const alone: Record<(typeof ONLY)[number], () => Promise<Figure[]>> = {
+      start: () => startFigures(browser, production.url),
+      animated: async () => [
         ...(await animatedFigures(browser, test.url)),
         ...(await floorFigures(browser, production.url)),
+      ],
+      pacing: () => pacingFigures(shell, browser, test.url),
+    };
+    const perRun: Figure[][] = [];
+    for (let run = 1; run <= runs; run++) {
+      if (only) {
+        log(`run ${run} of ${runs}: the ${only} figures…`);
+        perRun.push(await alone[only]());
+        continue;
+      }
+      log(
+        `run ${run} of ${runs}: start-up, animated, idle and refresh rates in Chromium, then headless moves…`,
+      );
+      perRun.push([
+        ...(await alone.start()),
+        ...(await alone.animated()),
+        ...(await alone.pacing()),
         ...(await moveFigures()),
       ]);
     }
-    log("long run: 60 s of play, then 10,000 moves…");
-    perRun.push([
-      ...(await heapFigures(browser, production.url)),
-      ...(await longRunFigures(browser, test.url)),
-    ]);
+    if (!only) {
+      log("long run: 60 s of play, then 10,000 moves…");
+      perRun.push([
+        ...(await heapFigures(browser, production.url)),
+        ...(await longRunFigures(browser, test.url)),
+      ]);
+    }
     // Stable: each section's rows keep the order they were measured in.
     rows.push(...fold(perRun).sort((a, b) => a.section.localeCompare(b.section)));
   } finally {
-    await browser.close();
+    await Promise.all([browser.close(), shell.close()]);
     await Promise.all([production.close(), test.close()]);
     await rm(dirname(builds.production), { recursive: true, force: true });
   }
   process.stdout.write(table(rows));
   const missed = rows.filter((r) => withinBudget(r) === false).length;
   process.stdout.write(missed ? `${missed} figure(s) over budget\n` : "every budget kept\n");
+  // A section run alone is compared by hand; the results file keeps whole runs.
+  if (only) return;
   await mkdir(RESULTS, { recursive: true });
   const file = resolve(RESULTS, "latest.json");
   const report = {

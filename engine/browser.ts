@@ -1,6 +1,7 @@
 import { MAX_PICTURE_PIXELS, MAX_TEXT_BYTES, type Picture } from "./assets";
 import type { Director, Host, ReadOptions } from "./director";
 import { ConnectionError } from "./loading";
+import { runLoop } from "./loop";
 import { pngSize } from "./png";
 import { CanvasRenderer } from "./render";
 import { chooseResolution } from "./resolution";
@@ -210,38 +211,4 @@ function bindInput(director: Director, canvas: HTMLCanvasElement): void {
     director.input.keyPressed(event.keyCode);
     director.markDirty();
   });
-}
-
-/** requestAnimationFrame while something changes or runs; asleep otherwise, woken by `markDirty`. */
-function runLoop(director: Director): void {
-  let awake = false;
-  let fresh = true;
-  let last = 0;
-  // Frames come at the display's rate; on a faster display every other one is skipped.
-  const minInterval = 1000 / director.settings.frameRate - 2;
-  const tick = (time: number): void => {
-    if (!fresh && time - last < minInterval) {
-      requestAnimationFrame(tick);
-      return;
-    }
-    fresh = false;
-    const dt = (time - last) / 1000;
-    last = Math.max(last, time);
-    try {
-      director.frame(dt);
-    } finally {
-      // A frame that throws must not stop the loop for good.
-      if (director.busy) requestAnimationFrame(tick);
-      else awake = false;
-    }
-  };
-  director.requestWake = () => {
-    if (awake) return;
-    awake = true;
-    fresh = true;
-    // The first frame after a sleep counts from now, not from the last frame drawn.
-    last = performance.now();
-    requestAnimationFrame(tick);
-  };
-  director.requestWake();
 }

@@ -15,6 +15,7 @@ export { boot } from "./game";
 export type { HostKeyEvent, Touch, TouchListener } from "./input";
 export { Label } from "./label";
 export { ConnectionError, LoadingScene, preload } from "./loading";
+export { FramePacer, type FrameSource, runLoop } from "./loop";
 export { ColorLayer, Layer, type Matrix, Node, Scene } from "./node";
 export { platform, resetPlatform, setPlatform } from "./platform";
 export { type PlistValue, parsePlist } from "./plist";
