@@ -11,19 +11,26 @@ export interface Phone {
   close(): Promise<void>;
 }
 
+export interface PhoneOptions {
+  /** Device pixels per CSS pixel: 2 unless told. */
+  ratio?: number;
+  /** Lets the page's service worker run, as a player's browser would. */
+  serviceWorkers?: boolean;
+}
+
 /** A phone in a fresh context (so a cold cache): 390 × 844 CSS pixels at 2×, mobile with touch. */
-export function phoneContext(browser: Browser): Promise<BrowserContext> {
+export function phoneContext(browser: Browser, options: PhoneOptions = {}): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
+    deviceScaleFactor: options.ratio ?? 2,
     isMobile: true,
     hasTouch: true,
-    serviceWorkers: "block",
+    serviceWorkers: options.serviceWorkers ? "allow" : "block",
   });
 }
 
-export async function openPhone(browser: Browser): Promise<Phone> {
-  const context = await phoneContext(browser);
+export async function openPhone(browser: Browser, options: PhoneOptions = {}): Promise<Phone> {
+  const context = await phoneContext(browser, options);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   return { context, page, cdp, close: () => context.close() };

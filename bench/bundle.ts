@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, statSync } from "node:fs";
+import { cpSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { extname, join, relative, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -10,8 +10,12 @@ const root = resolve(import.meta.dirname, "..");
 export interface Builds {
   /** The production build, as `vite build` makes it. */
   production: string;
+  /** The same without the sheets' sharper variants: the start as it was before there were any. */
+  plain: string;
   /** The test build, with `window.twofold` for frame counts and pool sizes. */
   test: string;
+  /** The app build, opened from its files. */
+  app: string;
 }
 
 /**
@@ -20,10 +24,16 @@ export interface Builds {
  */
 export async function buildPages(): Promise<Builds> {
   const base = join(tmpdir(), `twofold-bench-${process.pid}`);
-  const builds = { production: join(base, "dist"), test: join(base, "dist-test") };
+  const builds = {
+    production: join(base, "dist"),
+    plain: join(base, "dist-plain"),
+    test: join(base, "dist-test"),
+    app: join(base, "dist-app"),
+  };
   for (const [mode, outDir] of [
     ["production", builds.production],
     ["test", builds.test],
+    ["app", builds.app],
   ] as const)
     await build({
       configFile: resolve(root, "vite.config.ts"),
@@ -31,6 +41,8 @@ export async function buildPages(): Promise<Builds> {
       logLevel: "warn",
       build: { outDir, emptyOutDir: true },
     });
+  cpSync(builds.production, builds.plain, { recursive: true });
+  for (const path of files(builds.plain)) if (/@[23]x\.(plist|png)$/.test(path)) rmSync(path);
   return builds;
 }
 
@@ -42,15 +54,17 @@ function files(folder: string): string[] {
 
 const kb = (bytes: number): number => bytes / 1000;
 
-/** Bytes of the page's code, raw and gzip, and of everything it fetches besides. */
-export function bundleFigures(folder: string): Figure[] {
+/** Bytes of the page's code, raw and gzip, and of everything it fetches besides; the app build's script. */
+export function bundleFigures(folder: string, app: string): Figure[] {
   const section = "1 bundle";
   const sum = (paths: string[], gzip = false): number =>
     paths.reduce((total, path) => {
       const bytes = readFileSync(path);
       return total + (gzip ? gzipSync(bytes, { level: 9 }).length : bytes.length);
     }, 0);
-  const all = files(folder);
+  // The service worker is not the page's code: it is counted on its own.
+  const worker = join(folder, "sw.js");
+  const all = files(folder).filter((path) => path !== worker);
   const ofKind = (ext: string): string[] => all.filter((path) => extname(path) === ext);
   const code: Figure[] = [];
   for (const [label, ext, budget] of [
@@ -73,8 +87,12 @@ export function bundleFigures(folder: string): Figure[] {
     rest.filter((path) => relative(folder, path).startsWith(prefix));
   const sheets = under("asset/");
   const font = rest.filter((path) => extname(path) === ".woff2");
+  const appScript = [join(app, "app.js")];
   return [
     ...code,
+    { section, name: "service worker (sw.js) gzip", value: kb(sum([worker], true)), unit: "KB" },
+    { section, name: "app build script (app.js) raw", value: kb(sum(appScript)), unit: "KB" },
+    { section, name: "app build script (app.js) gzip", value: kb(sum(appScript, true)), unit: "KB" },
     { section, name: "label font (woff2)", value: kb(sum(font)), unit: "KB" },
     { section, name: "sprite sheets (png + plist)", value: kb(sum(sheets)), unit: "KB" },
     {

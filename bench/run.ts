@@ -44,13 +44,17 @@ export async function main(args: string[]): Promise<void> {
   const only = onlyOption(args);
   log("building the production and test pages…");
   const builds = await buildPages();
-  const rows: Figure[] = only ? [] : bundleFigures(builds.production);
+  const rows: Figure[] = only ? [] : bundleFigures(builds.production, builds.app);
   addFloorPage(builds.production);
-  const [production, test] = await Promise.all([serveBuild(builds.production), serveBuild(builds.test)]);
+  const [production, plain, test] = await Promise.all([
+    serveBuild(builds.production),
+    serveBuild(builds.plain),
+    serveBuild(builds.test),
+  ]);
   const [browser, shell] = await Promise.all([launch(), launchShell()]);
   try {
     const alone: Record<(typeof ONLY)[number], () => Promise<Figure[]>> = {
-      start: () => startFigures(browser, production.url),
+      start: () => startFigures(browser, production.url, { plain: plain.url, appFolder: builds.app }),
       animated: async () => [
         ...(await animatedFigures(browser, test.url)),
         ...(await floorFigures(browser, production.url)),
@@ -85,7 +89,7 @@ export async function main(args: string[]): Promise<void> {
     rows.push(...fold(perRun).sort((a, b) => a.section.localeCompare(b.section)));
   } finally {
     await Promise.all([browser.close(), shell.close()]);
-    await Promise.all([production.close(), test.close()]);
+    await Promise.all([production.close(), plain.close(), test.close()]);
     await rm(dirname(builds.production), { recursive: true, force: true });
   }
   process.stdout.write(table(rows));
