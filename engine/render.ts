@@ -207,7 +207,12 @@ export class CanvasRenderer implements Renderer {
       if (node instanceof Sprite)
         ctx.drawImage(image, rect.x, rect.y, rect.width, rect.height, 0, 0, node.width, node.height);
       else
-        for (const { src, dst } of nineSlicePieces(rect, node.width, node.height))
+        for (const { src, dst } of nineSlicePieces(
+          rect,
+          node.width,
+          node.height,
+          node.frame.texture.resolution,
+        ))
           ctx.drawImage(image, src.x, src.y, src.width, src.height, dst.x, dst.y, dst.width, dst.height);
     } else if (node instanceof Label && node.text !== "") {
       if (!this.#fontReady(node.font, node.text)) {

@@ -61,12 +61,21 @@ export class NineSliceSprite extends FrameNode {
   }
 }
 
-/** The nine source and destination rectangles, top row first, in pixels with y down. */
-export function nineSlicePieces(frame: Rect, width: number, height: number): { src: Rect; dst: Rect }[] {
-  const capX = Math.floor(frame.width / 3);
-  const capY = Math.floor(frame.height / 3);
-  const srcX = [0, capX, frame.width - capX, frame.width];
-  const srcY = [0, capY, frame.height - capY, frame.height];
+/**
+ * The nine source rectangles (in the texture's pixels) and destination rectangles (in points),
+ * top row first, y down, for a frame of a texture at `resolution` pixels per point. The thirds are
+ * whole points, so every resolution of a sheet cuts the frame at the same places.
+ */
+export function nineSlicePieces(
+  frame: Rect,
+  width: number,
+  height: number,
+  resolution = 1,
+): { src: Rect; dst: Rect }[] {
+  const capX = Math.floor(frame.width / resolution / 3);
+  const capY = Math.floor(frame.height / resolution / 3);
+  const srcX = [0, capX * resolution, frame.width - capX * resolution, frame.width];
+  const srcY = [0, capY * resolution, frame.height - capY * resolution, frame.height];
   // Drawn smaller than its two corners, the corners share the space instead of overlapping.
   const cornerX = Math.min(capX, width / 2);
   const cornerY = Math.min(capY, height / 2);

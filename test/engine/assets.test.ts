@@ -205,6 +205,17 @@ describe("nine-slice geometry", () => {
     covers(nineSlicePieces(rect, width, height), width, height);
   });
 
+  // The board backing's frame (100 points) at 1×, 2× and 3×: the same cuts and the same pieces in
+  // points, the source in each texture's own pixels.
+  it.each([1, 2, 3])("cuts a frame of a %s× sheet where the 1× one is cut, in points", (n) => {
+    const one = nineSlicePieces({ x: 2, y: 2, width: 100, height: 100 }, 500, 500);
+    const at = nineSlicePieces({ x: 2 * n, y: 2 * n, width: 100 * n, height: 100 * n }, 500, 500, n);
+    expect(at.map((p) => p.dst)).toEqual(one.map((p) => p.dst));
+    expect(at.map((p) => p.src)).toEqual(
+      one.map(({ src }) => ({ x: src.x * n, y: src.y * n, width: src.width * n, height: src.height * n })),
+    );
+  });
+
   // A target smaller than two corners gave negative middle pieces, which canvas draws mirrored.
   it.each([
     [10, 10],
