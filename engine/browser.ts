@@ -1,4 +1,4 @@
-import { MAX_PICTURE_PIXELS, MAX_TEXT_BYTES, type Picture } from "./assets";
+import { MAX_TEXT_BYTES, type Picture } from "./assets";
 import type { Director, Host, ReadOptions } from "./director";
 import { ConnectionError } from "./loading";
 import { runLoop } from "./loop";
@@ -13,10 +13,6 @@ const STALL_SECONDS = 15;
 export interface BrowserHostOptions {
   /** How long a request may go without a byte before it is given up (15 s unless told). */
   stallSeconds?: number;
-  /** Text files by path, read from here and never asked for (a build that carries its own). */
-  files?: Readonly<Record<string, string>>;
-  /** Pictures through image elements, which a page opened from files may load, not through fetch. */
-  picturesByElement?: boolean;
 }
 
 /**
@@ -82,33 +78,17 @@ async function fetchBytes(
   }
 }
 
-/** A picture loaded by an image element from its relative path, and decoded. */
-async function pictureByElement(path: string): Promise<Picture> {
-  const image = new Image();
-  image.src = path;
-  await image.decode().catch(() => {
-    throw new Error("could not be loaded");
-  });
-  const { naturalWidth: width, naturalHeight: height } = image;
-  if (width * height > MAX_PICTURE_PIXELS) throw new Error(`picture too large (${width} × ${height})`);
-  return { path, width, height, image };
-}
-
 /** The host page: fetches files, draws on the settings' canvas, and feeds pointer, key and resize events. */
-export function createBrowserHost(hostOptions: BrowserHostOptions = {}): Host {
-  const stallMs = (hostOptions.stallSeconds ?? STALL_SECONDS) * 1000;
+export function createBrowserHost(options: BrowserHostOptions = {}): Host {
+  const stallMs = (options.stallSeconds ?? STALL_SECONDS) * 1000;
   let canvasBound = false;
   return {
-    async readText(path, options) {
-      const { files } = hostOptions;
-      if (!files) return decodeText(await fetchBytes(path, stallMs, MAX_TEXT_BYTES, options));
-      if (!Object.hasOwn(files, path)) throw new Error("could not be loaded (not among the app's files)");
-      return files[path]!;
+    async readText(path, read) {
+      return decodeText(await fetchBytes(path, stallMs, MAX_TEXT_BYTES, read));
     },
 
-    async readTexture(path, options): Promise<Picture> {
-      if (hostOptions.picturesByElement) return pictureByElement(path);
-      const bytes = await fetchBytes(path, stallMs, Infinity, options);
+    async readTexture(path, read): Promise<Picture> {
+      const bytes = await fetchBytes(path, stallMs, Infinity, read);
       return {
         path,
         ...pngSize(bytes),
