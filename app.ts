@@ -4,7 +4,7 @@
 import { boot, createBrowserHost, type Host, type Picture } from "engine";
 import { onStart } from "./main";
 
-const files = __APP_FILES__;
+const files: Readonly<Record<string, string>> = JSON.parse(__APP_FILES__);
 
 /** A picture by an image element, which a page opened from files may load, decoded. */
 async function pictureByElement(path: string): Promise<Picture> {

@@ -129,7 +129,8 @@ function appConfig(): UserConfig {
     base: "./",
     publicDir: false,
     resolve: { alias: { engine: resolve(root, "engine/index.ts") } },
-    define: { __APP_FILES__: JSON.stringify(appFiles()), __SERVICE_WORKER__: "false" },
+    // As one JSON text: parsed faster than the same object written out, and kept whole by the minifier.
+    define: { __APP_FILES__: JSON.stringify(JSON.stringify(appFiles())), __SERVICE_WORKER__: "false" },
     build: {
       outDir: resolve(root, "dist-app"),
       emptyOutDir: true,
