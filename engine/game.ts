@@ -61,6 +61,8 @@ function settingsFailed(host: Host, error: Error, onStart: () => void): void {
       // The surface stays the one already bound.
       director.settings = { ...settings, id: director.settings.id };
       onStart();
+      // Whoever waits on the start waits on the loading it begins, too.
+      return director.pending;
     });
   });
 }

@@ -200,6 +200,48 @@ export const faults: Fault[] = [
   ),
 ];
 
+/** How a server or a network can fail to bring a file. */
+export type Delivery = "never answers" | "stalls mid-body" | "resets mid-body" | "ends the body early";
+
+/** A file that does not come through the connection once, and comes when asked again. */
+export interface ConnectionFault {
+  name: string;
+  file: string;
+  delivery: Delivery;
+  /** What follows "<file>: " on the screen. */
+  reason: RegExp;
+}
+
+const DID_NOT_ARRIVE = /^did not arrive \(the connection may be down\)$/;
+const CUT_OFF = /^could not be loaded \(network error\)$/;
+
+export const connectionFaults: ConnectionFault[] = [
+  {
+    name: "settings that never come",
+    file: "project.json",
+    delivery: "never answers",
+    reason: DID_NOT_ARRIVE,
+  },
+  {
+    name: "a frame list that stalls",
+    file: "asset/source/source.plist",
+    delivery: "stalls mid-body",
+    reason: DID_NOT_ARRIVE,
+  },
+  {
+    name: "a picture cut off by a reset",
+    file: "asset/nums/nums.png",
+    delivery: "resets mid-body",
+    reason: CUT_OFF,
+  },
+  {
+    name: "a frame list shorter than it said",
+    file: "asset/nums/nums.plist",
+    delivery: "ends the body early",
+    reason: CUT_OFF,
+  },
+];
+
 /** Sets one field of one frame record of a sheet's property list. */
 function editFrame(root: string, file: string, frame: string, key: string, value: string): void {
   edit(root, file, (text) => {
