@@ -53,7 +53,7 @@ function settingsFailed(host: Host, error: Error, onStart: () => void): void {
   const scene = new LoadingScene();
   director.runScene(scene);
   scene.offerRetry(error.message, () => {
-    director.pending = readSettingsFile(host).then((settings) => {
+    const retried: Promise<void> = readSettingsFile(host).then((settings) => {
       if (settings instanceof Error) {
         settingsFailed(host, settings, onStart);
         return;
@@ -62,8 +62,9 @@ function settingsFailed(host: Host, error: Error, onStart: () => void): void {
       director.settings = { ...settings, id: director.settings.id };
       onStart();
       // Whoever waits on the start waits on the loading it begins, too.
-      return director.pending;
+      return director.pending === retried ? undefined : director.pending;
     });
+    director.pending = retried;
   });
 }
 
