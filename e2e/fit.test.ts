@@ -45,8 +45,13 @@ async function openGame(shape: WindowShape, board?: number[][]): Promise<TestPag
   return tab;
 }
 
+// The game's board and state; whether a frame is due is the drawing's business (a sharper sheet
+// arriving after a re-fit asks for one), not the game's.
 const game = (tab: TestPage) =>
-  tab.page.evaluate(() => ({ board: window.twofold!.board(), state: window.twofold!.state() }));
+  tab.page.evaluate(() => {
+    const { busy: _drawing, ...state } = window.twofold!.state();
+    return { board: window.twofold!.board(), state };
+  });
 
 /** The whole board on screen, in its place, drawn into a backing store of the screen's own pixels. */
 async function expectWholeAndCrisp(tab: TestPage, shape: WindowShape, name: string, dimmed = false) {
