@@ -2,7 +2,7 @@ import { resolve } from "node:path";
 import { build } from "vite";
 import type { TestProject } from "vitest/node";
 import { demoOutDir } from "./demo/vite.config";
-import { serveFolder } from "./support/server";
+import { type StaticServer, serveFolder } from "./support/server";
 
 declare module "vitest" {
   export interface ProvidedContext {
@@ -17,22 +17,32 @@ declare module "vitest" {
 
 const repo = resolve(import.meta.dirname, "..");
 
-/** Builds the pages under test once and serves each build folder for the whole run. */
-export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+/** The three builds and their servers, made once for the run whichever engine's project asks first. */
+let shared: Promise<StaticServer[]> | null = null;
+let users = 0;
+
+async function buildAndServe(): Promise<StaticServer[]> {
   const gameConfig = resolve(repo, "vite.config.ts");
   await build({ configFile: resolve(import.meta.dirname, "demo/vite.config.ts") });
   await build({ configFile: gameConfig, mode: "production", logLevel: "warn" });
   await build({ configFile: gameConfig, mode: "test", logLevel: "warn" });
-  const servers = await Promise.all([
+  return Promise.all([
     serveFolder(demoOutDir),
     serveFolder(resolve(repo, "dist")),
     serveFolder(resolve(repo, "dist-test")),
   ]);
-  const [demo, game, testGame] = servers;
+}
+
+/** Builds the pages under test once and serves each build folder for the whole run. */
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  users += 1;
+  shared ??= buildAndServe();
+  const [demo, game, testGame] = await shared;
   project.provide("demoUrl", demo!.url);
   project.provide("gameUrl", game!.url);
   project.provide("testGameUrl", testGame!.url);
   return async () => {
-    await Promise.all(servers.map((server) => server.close()));
+    users -= 1;
+    if (users === 0) await Promise.all((await shared!).map((server) => server.close()));
   };
 }

@@ -20,6 +20,11 @@ export interface PageHooks {
    * in one go: a benchmark plays thousands of moves faster than real time this way.
    */
   advance(ms: number): void;
+  /**
+   * While on, the frame loop's frames change nothing: actions, timers and drawing wait where they
+   * are (`advance` still runs its frames), so a test can act in the middle of a slide.
+   */
+  hold(on: boolean): void;
 }
 
 function layer(): GPTouchLayer {
@@ -33,6 +38,12 @@ export function install(onStart: () => void): () => void {
   const seed = Number(new URLSearchParams(location.search).get("seed") ?? "");
   // The game's clock, once `advance` has taken it over from the platform's.
   let clock = Number.NaN;
+  let held = false;
+  let advancing = false;
+  const frame = director.frame;
+  director.frame = function (this: typeof director, dtSeconds) {
+    if (!held || advancing) frame.call(this, dtSeconds);
+  };
   const hooks: PageHooks = {
     ready: () => director.runningScene?.children[0] instanceof GamePlayLayer,
     setBoard: (rows) => setBoard(layer(), rows),
@@ -54,9 +65,17 @@ export function install(onStart: () => void): () => void {
         clock = platform.now();
         setPlatform({ now: () => clock });
       }
-      director.step(ms / 1000, (dt) => {
-        clock += dt * 1000;
-      });
+      advancing = true;
+      try {
+        director.step(ms / 1000, (dt) => {
+          clock += dt * 1000;
+        });
+      } finally {
+        advancing = false;
+      }
+    },
+    hold(on) {
+      held = on;
     },
   };
   (window as unknown as { twofold: PageHooks }).twofold = hooks;
