@@ -61,8 +61,18 @@ export class NineSliceSprite extends FrameNode {
   }
 }
 
-/** The nine source and destination rectangles, top row first, in pixels with y down. */
-export function nineSlicePieces(frame: Rect, width: number, height: number): { src: Rect; dst: Rect }[] {
+/**
+ * The nine source and destination rectangles, top row first, in pixels with y down. `toX` and
+ * `toY` place the destination's edges (x, and y down from the top) where they are drawn: the
+ * renderer snaps them to whole device pixels, so neighbouring pieces share an edge exactly.
+ */
+export function nineSlicePieces(
+  frame: Rect,
+  width: number,
+  height: number,
+  toX: (x: number) => number = same,
+  toY: (y: number) => number = same,
+): { src: Rect; dst: Rect }[] {
   const capX = Math.floor(frame.width / 3);
   const capY = Math.floor(frame.height / 3);
   const srcX = [0, capX, frame.width - capX, frame.width];
@@ -70,8 +80,8 @@ export function nineSlicePieces(frame: Rect, width: number, height: number): { s
   // Drawn smaller than its two corners, the corners share the space instead of overlapping.
   const cornerX = Math.min(capX, width / 2);
   const cornerY = Math.min(capY, height / 2);
-  const dstX = [0, cornerX, width - cornerX, width];
-  const dstY = [0, cornerY, height - cornerY, height];
+  const dstX = [0, cornerX, width - cornerX, width].map(toX);
+  const dstY = [0, cornerY, height - cornerY, height].map(toY);
   const pieces: { src: Rect; dst: Rect }[] = [];
   for (let row = 0; row < 3; row++) {
     for (let col = 0; col < 3; col++) {
@@ -88,6 +98,8 @@ export function nineSlicePieces(frame: Rect, width: number, height: number): { s
   }
   return pieces;
 }
+
+const same = (v: number): number => v;
 
 function span(x: number, y: number, width: number, height: number): Rect {
   return { x, y, width, height };
