@@ -60,7 +60,8 @@ afterAll(async () => {
   await server?.close();
 });
 
-describe("production build", () => {
+// Each test has its own page (and the two that hold back or refuse a file, servers of their own).
+describe.concurrent("production build", () => {
   it("shows the loading scene until the last file arrives, then the board with two tiles", async () => {
     const tab = await engine.open(DESK);
     const release = server.hold("/asset/nums/nums.png");

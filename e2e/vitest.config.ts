@@ -1,7 +1,7 @@
 import { resolve } from "node:path";
 import { defineConfig } from "vitest/config";
-import { ENGINES, type EngineName } from "./support/driver";
-import { installedEngines } from "./support/engines/installed";
+// Only this file of the support is read here, with nothing it imports but Node's own.
+import { ENGINES, type EngineName, installedEngines } from "./support/engines/installed.ts";
 
 const root = resolve(import.meta.dirname, "..");
 const LABELS: Record<EngineName, string> = { chromium: "Chromium", firefox: "Firefox", webkit: "WebKit" };

@@ -1,11 +1,10 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { ENGINES, type EngineName } from "./engines/installed";
 import { decodePng, encodePng, type Picture } from "./png";
 import { TEST_FOLDER } from "./server";
 
-/** The browser engines the suite runs in: Chromium (Android), WebKit (iPhone, iPad), Firefox. */
-export const ENGINES = ["chromium", "firefox", "webkit"] as const;
-export type EngineName = (typeof ENGINES)[number];
+export { ENGINES, type EngineName };
 
 export interface WindowShape {
   width: number;
@@ -104,16 +103,19 @@ export async function screenshot(tab: TestPage, name: string): Promise<Picture> 
   return shot;
 }
 
-/** What the game drew: the canvas's backing store, pixel for pixel. */
-export async function canvasPixels(tab: TestPage): Promise<Picture> {
-  const { width, height, png } = await tab.evaluate(() => {
+/** What the game drew: the canvas's backing store, pixel for pixel, all of it or the clip (CSS pixels). */
+export async function canvasPixels(tab: TestPage, clip?: Clip): Promise<Picture> {
+  const ratio = tab.shape.deviceScaleFactor ?? 1;
+  const box = clip && [clip.x, clip.y, clip.width, clip.height].map((v) => Math.round(v * ratio));
+  const png = await tab.evaluate((part) => {
     const canvas = document.getElementById("gameCanvas") as HTMLCanvasElement;
-    return { width: canvas.width, height: canvas.height, png: canvas.toDataURL("image/png") };
-  });
-  const picture = decodePng(Buffer.from(png.slice(png.indexOf(",") + 1), "base64"));
-  if (picture.width !== width || picture.height !== height)
-    throw new Error("the canvas changed size while read");
-  return picture;
+    if (!part) return canvas.toDataURL("image/png");
+    const [x, y, width, height] = part as [number, number, number, number];
+    const copy = Object.assign(document.createElement("canvas"), { width, height });
+    copy.getContext("2d")?.drawImage(canvas, x, y, width, height, 0, 0, width, height);
+    return copy.toDataURL("image/png");
+  }, box);
+  return decodePng(Buffer.from(png.slice(png.indexOf(",") + 1), "base64"));
 }
 
 /** Leaves out what the test server adds to every page. */

@@ -1,4 +1,4 @@
-import type { TestPage } from "./driver";
+import { canvasPixels, type TestPage } from "./driver";
 import { windowClip } from "./geometry";
 import type { PageHooks } from "./pageHooks";
 import { boardInShot, RESULT_BAND, type Result, resultInShot, tileCount } from "./screen";
@@ -90,11 +90,14 @@ export async function waitForNewGame(tab: TestPage, timeoutMs = 10_000): Promise
   }
 }
 
-/** Looks at just the band that the result picture lies on: cheap enough to do after every move. */
+/**
+ * Looks at just the band of the canvas that the result picture lies on: cheap enough to do after
+ * every move, in every engine.
+ */
 export async function resultOnScreen(tab: TestPage): Promise<Result | null> {
   const clip = windowClip(tab.shape, RESULT_BAND);
   const ratio = tab.shape.deviceScaleFactor ?? 1;
-  return resultInShot(await tab.look(clip), tab.shape, [clip.x * ratio, clip.y * ratio]);
+  return resultInShot(await canvasPixels(tab, clip), tab.shape, [clip.x * ratio, clip.y * ratio]);
 }
 
 /** The backing store of the canvas against its CSS box and the device pixel ratio. */

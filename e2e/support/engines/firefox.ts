@@ -25,7 +25,8 @@ export async function launchFirefox(): Promise<Engine> {
     ...ABILITIES.firefox,
     async open(shape) {
       const context = await browser.createBrowserContext();
-      const page = await context.newPage();
+      // A window of its own: a page in a background tab gets no animation frames.
+      const page = await context.newPage({ type: "window" });
       await page.setViewport({
         width: shape.width,
         height: shape.height,

@@ -1,7 +1,10 @@
 import { existsSync, readdirSync } from "node:fs";
 import { createRequire } from "node:module";
 import { delimiter, join } from "node:path";
-import type { EngineName } from "../driver";
+
+/** The browser engines the suite runs in: Chromium (Android), WebKit (iPhone, iPad), Firefox. */
+export const ENGINES = ["chromium", "firefox", "webkit"] as const;
+export type EngineName = (typeof ENGINES)[number];
 
 /** The first of these programs on PATH, as a full path. */
 export function onPath(...names: string[]): string | null {

@@ -116,11 +116,19 @@ async function framedPage(engine: Engine, session: Session, shape: TestPage["sha
   let current = { ...shape };
   let inFrame = false;
 
+  // A window resized while the browser is still busy can keep its old size: it is asked again.
   const fitWindow = async (width: number, height: number): Promise<void> => {
-    await driver
-      .manage()
-      .window()
-      .setRect({ width: width + chrome.width, height: height + chrome.height });
+    let inner: [number, number] = [0, 0];
+    for (let tries = 0; tries < 10; tries++) {
+      await driver
+        .manage()
+        .window()
+        .setRect({ width: width + chrome.width, height: height + chrome.height });
+      inner = (await driver.executeScript("return [top.innerWidth, top.innerHeight]")) as [number, number];
+      if (inner[0] >= width && inner[1] >= height) return;
+      await new Promise((done) => setTimeout(done, 100));
+    }
+    throw new Error(`MiniBrowser's window shows ${inner.join(" × ")} CSS pixels, not ${width} × ${height}`);
   };
 
   const evaluate = async <R, A>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R> => {
@@ -153,13 +161,19 @@ async function framedPage(engine: Engine, session: Session, shape: TestPage["sha
         src: target.pathname + target.search,
       }).toString();
       await driver.get(frame.href);
-      // The frame's own document, parsed: the frame starts as an empty page of its own.
+      // The frame's own document, parsed: the frame starts as an empty page of its own. A look
+      // that meets the page before it unloading is made again.
       await driver.wait(
         () =>
-          driver.executeScript(
-            "const f = document.getElementById('page'); return f?.contentWindow?.location.href === arguments[0] && f.contentDocument.readyState !== 'loading';",
-            target.href,
-          ),
+          driver
+            .executeScript(
+              "const f = document.getElementById('page'); return f?.contentWindow?.location.href === arguments[0] && f.contentDocument.readyState !== 'loading';",
+              target.href,
+            )
+            .catch((error: Error) => {
+              if (error.name === "NoSuchFrameError") return false;
+              throw error;
+            }),
         10_000,
       );
       await driver.switchTo().frame(await driver.findElement({ id: "page" }));
@@ -203,7 +217,13 @@ async function framedPage(engine: Engine, session: Session, shape: TestPage["sha
       if (inFrame) await driver.switchTo().defaultContent();
       // Nothing waits for a page to load here: the next page must not meet this one's unloading.
       await driver.get("about:blank");
-      await driver.wait(() => driver.executeScript("return location.href === 'about:blank'"), 10_000);
+      await driver.wait(
+        () =>
+          driver
+            .executeScript("return location.href === 'about:blank'")
+            .catch((error: Error) => (error.name === "NoSuchFrameError" ? false : Promise.reject(error))),
+        10_000,
+      );
       session.busy = false;
     },
   };
