@@ -2,6 +2,7 @@ import { resolve } from "node:path";
 import { build } from "vite";
 import type { TestProject } from "vitest/node";
 import { demoOutDir } from "./demo/vite.config";
+import { chromiumPath } from "./support/engines/chromium";
 import { type StaticServer, serveFolder } from "./support/server";
 
 declare module "vitest" {
@@ -17,11 +18,14 @@ declare module "vitest" {
 
 const repo = resolve(import.meta.dirname, "..");
 
-/** The three builds and their servers, made once for the run whichever engine's project asks first. */
-let shared: Promise<StaticServer[]> | null = null;
-let users = 0;
+// Each engine's project loads this file afresh, so what they share is kept on the global object:
+// the three builds and their servers, made once for the run whichever project asks first.
+const run = globalThis as { e2eServers?: Promise<StaticServer[]>; e2eUsers?: number };
 
 async function buildAndServe(): Promise<StaticServer[]> {
+  // A Chromium shipped in an npm package is unpacked on first use: once, here, before any test
+  // file starts it.
+  await chromiumPath();
   const gameConfig = resolve(repo, "vite.config.ts");
   await build({ configFile: resolve(import.meta.dirname, "demo/vite.config.ts") });
   await build({ configFile: gameConfig, mode: "production", logLevel: "warn" });
@@ -35,14 +39,15 @@ async function buildAndServe(): Promise<StaticServer[]> {
 
 /** Builds the pages under test once and serves each build folder for the whole run. */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  users += 1;
-  shared ??= buildAndServe();
-  const [demo, game, testGame] = await shared;
+  run.e2eUsers = (run.e2eUsers ?? 0) + 1;
+  run.e2eServers ??= buildAndServe();
+  const servers = await run.e2eServers;
+  const [demo, game, testGame] = servers;
   project.provide("demoUrl", demo!.url);
   project.provide("gameUrl", game!.url);
   project.provide("testGameUrl", testGame!.url);
   return async () => {
-    users -= 1;
-    if (users === 0) await Promise.all((await shared!).map((server) => server.close()));
+    run.e2eUsers = (run.e2eUsers ?? 1) - 1;
+    if (run.e2eUsers === 0) await Promise.all(servers.map((server) => server.close()));
   };
 }
