@@ -1,8 +1,9 @@
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
-import { launchBrowser } from "../e2e/support/browser";
+import { launchChromium } from "../e2e/support/engines/chromium";
+import { designToWindow } from "../e2e/support/geometry";
 
 /** The system's Chromium with the flags the tests use. */
-export const launch = (): Promise<Browser> => launchBrowser();
+export const launch = (): Promise<Browser> => launchChromium();
 
 export interface Phone {
   context: BrowserContext;
@@ -78,8 +79,8 @@ export async function evaluate<T>(cdp: CDPSession, expression: string): Promise<
 
 /** Design point of the 520 × 650 area to the phone's CSS pixels, by the show-all fit. */
 export function designToPhone(x: number, y: number): { x: number; y: number } {
-  const scale = Math.min(390 / 520, 844 / 650);
-  return { x: (390 - 520 * scale) / 2 + x * scale, y: (844 - 650 * scale) / 2 + (650 - y) * scale };
+  const [wx, wy] = designToWindow({ width: 390, height: 844 }, x, y);
+  return { x: wx, y: wy };
 }
 
 export const sleep = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));

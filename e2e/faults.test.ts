@@ -1,10 +1,10 @@
 import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
-import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { brokenCopy, type Fault, faults } from "../test/support/faults";
-import { launchBrowser, openPage } from "./support/browser";
-import { decodePng, pixel } from "./support/png";
+import { type Engine, type EngineName, launchEngine, type TestPage } from "./support/driver";
+import { sleep } from "./support/page";
+import { pixel } from "./support/png";
 import { type StaticServer, serveFolder } from "./support/server";
 
 const dist = resolve(import.meta.dirname, "../dist");
@@ -33,15 +33,23 @@ const scrambledPixels: Fault = {
 
 const servers: StaticServer[] = [];
 const copies: string[] = [];
-let browser: Browser;
+let engine: Engine;
 beforeAll(async () => {
-  browser = await launchBrowser();
+  engine = await launchEngine();
 });
 afterAll(async () => {
   for (const root of copies) rmSync(root, { recursive: true, force: true });
-  await browser?.close();
+  await engine?.close();
   await Promise.all(servers.map((server) => server.close()));
 });
+
+/** The line the browser itself writes on the console for a file that answered 404, where it writes one. */
+const NOT_FOUND_NOTE: Record<EngineName, string | null> = {
+  chromium: "console.error: Failed to load resource: the server responded with a status of 404 (Not Found)",
+  firefox: null,
+  // The probe hears only the page's own console calls.
+  webkit: null,
+};
 
 const near = (a: RGB, b: RGB, within: number): boolean =>
   Math.abs(a[0] - b[0]) + Math.abs(a[1] - b[1]) + Math.abs(a[2] - b[2]) <= within;
@@ -50,8 +58,8 @@ const near = (a: RGB, b: RGB, within: number): boolean =>
  * What the screen shows now: pixels of the failure line in its band, of the message in its band,
  * and pixels anywhere else that are neither background nor track (the play scene has thousands).
  */
-async function readScreen(page: Page): Promise<{ failed: number; detail: number; stray: number }> {
-  const shot = decodePng(await page.screenshot());
+async function readScreen(tab: TestPage): Promise<{ failed: number; detail: number; stray: number }> {
+  const shot = await tab.look();
   const seen = { failed: 0, detail: 0, stray: 0 };
   for (let y = 0; y < shot.height; y += 1) {
     for (let x = 0; x < shot.width; x += 1) {
@@ -79,30 +87,28 @@ describe.concurrent("the production page with one broken file", () => {
       copies.push(root);
       const server = await serveFolder(root);
       servers.push(server);
-      const tab = await openPage(browser, SHAPE);
-      const lines: string[] = [];
-      tab.page.on("console", (m) => lines.push(`${m.type()}: ${m.text()} (${m.location().url})`));
-
+      const tab = await engine.open(SHAPE);
       const started = Date.now();
-      await tab.page.goto(server.url);
-      let seen = await readScreen(tab.page);
+      await tab.goto(server.url);
+      let seen = await readScreen(tab);
       while (!shown(seen) && Date.now() - started < 5000) {
-        await new Promise((done) => setTimeout(done, 100));
-        seen = await readScreen(tab.page);
+        await sleep(100);
+        seen = await readScreen(tab);
       }
       expect(shown(seen), `no failure message on screen within 5 s: ${JSON.stringify(seen)}`).toBe(true);
 
       // Late lines: an unused preload, say, is reported some seconds after the load event.
-      await new Promise((done) => setTimeout(done, 4000));
-      // Chromium's own line for a missing file is the one allowed, and only for that file.
-      const notFound = `error: Failed to load resource: the server responded with a status of 404 (Not Found) (${new URL(fault.file, server.url).href})`;
+      await sleep(4000);
+      // The browser's own line for the missing file is the one allowed, once, and only when it is
+      // missing: every other file answered.
+      const lines = await tab.log();
+      const notFound = NOT_FOUND_NOTE[engine.name];
       expect(lines.filter((line) => line !== notFound)).toEqual([]);
       expect(lines.filter((line) => line === notFound)).toHaveLength(
-        existsSync(join(root, fault.file)) ? 0 : 1,
+        notFound && !existsSync(join(root, fault.file)) ? 1 : 0,
       );
-      expect(tab.messages.filter((line) => !line.startsWith("console."))).toEqual([]);
       expect(await tab.violations()).toEqual([]);
-      expect(shown(await readScreen(tab.page)), "the message went away").toBe(true);
+      expect(shown(await readScreen(tab)), "the message went away").toBe(true);
       await tab.close();
     },
     30_000,

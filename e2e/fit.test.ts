@@ -1,15 +1,16 @@
-import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { launchBrowser, openPage, type TestPage, type WindowShape } from "./support/browser";
+import { type Engine, launchEngine, screenshot, type TestPage, type WindowShape } from "./support/driver";
 import {
-  boardInShot,
+  announced,
   canvasSize,
-  foreignRequests,
-  look,
-  paintedInBars,
-  resultInShot,
+  gameOf,
+  prepareBoard,
+  QUIET,
+  quietness,
   settle,
-} from "./support/game";
+  waitFor,
+} from "./support/page";
+import { boardInShot, paintedInBars, resultInShot } from "./support/screen";
 
 // The test build: the same game with `window.twofold` (prepared boards) and `?seed=`.
 const testGameUrl = inject("testGameUrl");
@@ -26,53 +27,38 @@ const SPREAD = [
   [2048, 0, 0, 0],
 ];
 
-let browser: Browser;
+let engine: Engine;
 beforeAll(async () => {
-  browser = await launchBrowser();
+  engine = await launchEngine();
 });
 afterAll(async () => {
-  await browser?.close();
+  await engine?.close();
 });
 
 async function openGame(shape: WindowShape, board?: number[][]): Promise<TestPage> {
-  const tab = await openPage(browser, shape);
-  await tab.page.goto(`${testGameUrl}?seed=${SEED}`);
-  await settle(tab.page);
-  if (board) {
-    await tab.page.evaluate((rows) => window.twofold?.setBoard(rows), board);
-    await settle(tab.page);
-  }
+  const tab = await engine.open(shape);
+  await tab.goto(`${testGameUrl}?seed=${SEED}`);
+  await settle(tab);
+  if (board) await prepareBoard(tab, board);
   return tab;
 }
 
-// The game's board and state; whether a frame is due is the drawing's business (a sharper sheet
-// arriving after a re-fit asks for one), not the game's.
-const game = (tab: TestPage) =>
-  tab.page.evaluate(() => {
-    const { busy: _drawing, ...state } = window.twofold!.state();
-    return { board: window.twofold!.board(), state };
-  });
-
 /** The whole board on screen, in its place, drawn into a backing store of the screen's own pixels. */
-async function expectWholeAndCrisp(tab: TestPage, shape: WindowShape, name: string, dimmed = false) {
-  const shot = await tab.screenshot(name);
+async function expectWholeAndCrisp(tab: TestPage, name: string, dimmed = false) {
+  const shape = tab.shape;
+  const shot = await screenshot(tab, name);
   const ratio = Math.min(3, shape.deviceScaleFactor ?? 1);
   expect([shot.width, shot.height]).toEqual([shape.width * ratio, shape.height * ratio]);
-  expect(await canvasSize(tab.page)).toEqual({
+  expect(await canvasSize(tab)).toEqual({
     width: shape.width * ratio,
     height: shape.height * ratio,
     cssWidth: shape.width,
     cssHeight: shape.height,
     ratio,
   });
-  const { board } = await game(tab);
+  const { board } = await gameOf(tab);
   expect(boardInShot(shot, shape, dimmed), `the board on screen at ${name}`).toEqual(board);
   expect(paintedInBars(shot, shape), `pixels drawn in the bars at ${name}`).toBe(0);
-}
-
-async function expectQuiet(tab: TestPage): Promise<void> {
-  expect(tab.messages).toEqual([]);
-  expect(foreignRequests(tab.requests, testGameUrl)).toEqual([]);
 }
 
 describe("test build", () => {
@@ -85,7 +71,7 @@ describe("test build", () => {
         [0, 0, 0, 0],
         [0, 0, 0, 0],
       ],
-      key: "ArrowRight",
+      key: "ArrowRight" as const,
       result: "success",
       state: { score: 2048, over: true, won: true },
       announced: /^You win!.* Score 2048\b/,
@@ -99,7 +85,7 @@ describe("test build", () => {
         [8, 4, 2, 4],
         [8, 16, 32, 32],
       ],
-      key: "ArrowRight",
+      key: "ArrowRight" as const,
       result: "failed",
       state: { score: 64, over: true, won: false },
       announced: /^Game over\..* Score 64\b/,
@@ -112,23 +98,22 @@ describe("test build", () => {
         [8, 4, 2, 4],
         [8, 16, 32, 0],
       ],
-      key: "ArrowRight",
+      key: "ArrowRight" as const,
       result: "failed",
       state: { score: 0, over: true, won: false },
       announced: /^Game over\..* Score 0\b/,
     },
   ])("ends a prepared game in $end: the result on screen and announced", async (play) => {
     const tab = await openGame(DESK, play.board);
-    await tab.page.keyboard.press(play.key);
-    await settle(tab.page);
-    const { board, state } = await game(tab);
+    await tab.press(play.key);
+    await settle(tab);
+    const { board, state } = await gameOf(tab);
     expect(state).toMatchObject(play.state);
-    const shot = await tab.screenshot(`test build ${play.end}`);
+    const shot = await screenshot(tab, `test build ${play.end}`);
     expect(resultInShot(shot, DESK)).toBe(play.result);
     expect(boardInShot(shot, DESK, true)).toEqual(board);
-    const announced = await tab.page.evaluate(() => document.querySelector("[aria-live]")?.textContent);
-    expect(announced, "the live region's last word").toMatch(play.announced);
-    await expectQuiet(tab);
+    expect(await announced(tab), "the live region's last word").toMatch(play.announced);
+    expect(await quietness(tab, testGameUrl)).toEqual(QUIET);
     await tab.close();
   });
 
@@ -137,66 +122,57 @@ describe("test build", () => {
     ["phone landscape 844×390 @3", LANDSCAPE],
   ])("keeps the board whole and crisp on a %s", async (name, shape) => {
     const tab = await openGame(shape, SPREAD);
-    await expectWholeAndCrisp(tab, shape, name);
-    await expectQuiet(tab);
+    await expectWholeAndCrisp(tab, name);
+    expect(await quietness(tab, testGameUrl)).toEqual(QUIET);
     await tab.close();
   });
 
   it("re-fits in the middle of sliding tiles and changes nothing in the game", async () => {
     // The same seed and the same move in a window that stays as it is: what the game must end as.
     const still = await openGame(PORTRAIT, SPREAD);
-    await still.page.keyboard.press("ArrowLeft");
-    await settle(still.page);
-    const expected = await game(still);
-    await expectQuiet(still);
+    await still.press("ArrowLeft");
+    await settle(still);
+    const expected = await gameOf(still);
+    expect(await quietness(still, testGameUrl)).toEqual(QUIET);
     await still.close();
     expect(expected.state.score).toBe(12);
 
-    // The slides last 0.1 s; on a busy machine the resize can land after them, so it is tried again.
-    let tab: TestPage | null = null;
-    let sliding = 0;
-    let attempts = 0;
-    for (; attempts < 10 && sliding !== 2; attempts++) {
-      await tab?.close();
-      tab = await openGame(PORTRAIT, SPREAD);
-      sliding = await turnWhileSliding(tab, "ArrowLeft", LANDSCAPE);
-      expect(await game(tab)).toEqual(expected);
-    }
-    if (!tab) throw new Error("no attempt made");
-    expect(sliding, `sprites sliding into merges at the resize, in ${attempts} attempts`).toBe(2);
-    await expectWholeAndCrisp(tab, LANDSCAPE, "turned while sliding");
+    // The frame loop held, the move made and run to half of its 0.1 s slides: the window turns
+    // while the merging sprites are on their way.
+    const tab = await openGame(PORTRAIT, SPREAD);
+    await tab.evaluate(() => window.twofold!.hold(true));
+    await tab.press("ArrowLeft");
+    await tab.evaluate(() => window.twofold!.advance(50));
+    await tab.resize(LANDSCAPE.width, LANDSCAPE.height);
+    await waitFor(
+      tab,
+      (width) => (document.getElementById("gameCanvas") as HTMLCanvasElement).width === width,
+      LANDSCAPE.width * 3,
+      { what: "the canvas re-fitted" },
+    );
+    // Sprites sliding into a merge stay in the batch beside the tiles until their slide ends.
+    const sliding = await tab.evaluate(() => {
+      const hooks = window.twofold!;
+      return (
+        hooks.pool().batch -
+        hooks
+          .board()
+          .flat()
+          .filter((v) => v > 0).length
+      );
+    });
+    expect(sliding, "sprites sliding into merges at the resize").toBe(2);
+    await tab.evaluate(() => window.twofold!.hold(false));
+    await settle(tab);
+    expect(await gameOf(tab)).toEqual(expected);
+    await expectWholeAndCrisp(tab, "turned while sliding");
 
-    await tab.page.setViewportSize({ width: PORTRAIT.width, height: PORTRAIT.height });
-    await settle(tab.page);
-    expect(await game(tab)).toEqual(expected);
-    await expectWholeAndCrisp(tab, PORTRAIT, "turned back");
-    expect(resultInShot(await look(tab.page), PORTRAIT)).toBeNull();
-    await expectQuiet(tab);
+    await tab.resize(PORTRAIT.width, PORTRAIT.height);
+    await settle(tab);
+    expect(await gameOf(tab)).toEqual(expected);
+    await expectWholeAndCrisp(tab, "turned back");
+    expect(resultInShot(await tab.look(), PORTRAIT)).toBeNull();
+    expect(await quietness(tab, testGameUrl)).toEqual(QUIET);
     await tab.close();
   });
 });
-
-/**
- * Presses the key, then turns the window. Gives how many sprites were still sliding into a merge
- * (they stay in the batch beside the tiles until their slide ends) when the page saw the resize.
- */
-async function turnWhileSliding(tab: TestPage, key: string, to: WindowShape): Promise<number> {
-  await tab.page.evaluate(() => {
-    addEventListener(
-      "resize",
-      () => {
-        const hooks = window.twofold!;
-        const tiles = hooks
-          .board()
-          .flat()
-          .filter((v) => v > 0).length;
-        document.documentElement.dataset.slidingAtResize = String(hooks.pool().batch - tiles);
-      },
-      { once: true },
-    );
-  });
-  await tab.page.keyboard.press(key);
-  await tab.page.setViewportSize({ width: to.width, height: to.height });
-  await settle(tab.page);
-  return Number(await tab.page.evaluate(() => document.documentElement.dataset.slidingAtResize));
-}

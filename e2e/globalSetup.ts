@@ -2,7 +2,8 @@ import { resolve } from "node:path";
 import { build } from "vite";
 import type { TestProject } from "vitest/node";
 import { demoOutDir } from "./demo/vite.config";
-import { serveFolder } from "./support/server";
+import { chromiumPath } from "./support/engines/chromium";
+import { type StaticServer, serveFolder } from "./support/server";
 
 declare module "vitest" {
   export interface ProvidedContext {
@@ -17,22 +18,36 @@ declare module "vitest" {
 
 const repo = resolve(import.meta.dirname, "..");
 
-/** Builds the pages under test once and serves each build folder for the whole run. */
-export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+// Each engine's project loads this file afresh, so what they share is kept on the global object:
+// the three builds and their servers, made once for the run whichever project asks first.
+const run = globalThis as { e2eServers?: Promise<StaticServer[]>; e2eUsers?: number };
+
+async function buildAndServe(): Promise<StaticServer[]> {
+  // A Chromium shipped in an npm package is unpacked on first use: once, here, before any test
+  // file starts it.
+  await chromiumPath();
   const gameConfig = resolve(repo, "vite.config.ts");
   await build({ configFile: resolve(import.meta.dirname, "demo/vite.config.ts") });
   await build({ configFile: gameConfig, mode: "production", logLevel: "warn" });
   await build({ configFile: gameConfig, mode: "test", logLevel: "warn" });
-  const servers = await Promise.all([
+  return Promise.all([
     serveFolder(demoOutDir),
     serveFolder(resolve(repo, "dist")),
     serveFolder(resolve(repo, "dist-test")),
   ]);
+}
+
+/** Builds the pages under test once and serves each build folder for the whole run. */
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  run.e2eUsers = (run.e2eUsers ?? 0) + 1;
+  run.e2eServers ??= buildAndServe();
+  const servers = await run.e2eServers;
   const [demo, game, testGame] = servers;
   project.provide("demoUrl", demo!.url);
   project.provide("gameUrl", game!.url);
   project.provide("testGameUrl", testGame!.url);
   return async () => {
-    await Promise.all(servers.map((server) => server.close()));
+    run.e2eUsers = (run.e2eUsers ?? 1) - 1;
+    if (run.e2eUsers === 0) await Promise.all(servers.map((server) => server.close()));
   };
 }

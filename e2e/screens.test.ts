@@ -1,12 +1,12 @@
-import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { launchBrowser, openPage, type WindowShape } from "./support/browser";
-import { foreignRequests, settle } from "./support/game";
+import { type Engine, type KeyName, launchEngine, screenshot, type WindowShape } from "./support/driver";
+import { gameOf, prepareBoard, QUIET, quietness, settle } from "./support/page";
 import { ALLOWED_FRACTION, checkReference } from "./support/reference";
 
 // Reference screenshots of the test build: a fixed seed and prepared boards make every frame the
-// same from run to run. They are this machine's Chromium's; after a deliberate change of the look,
-// renew them with `UPDATE_REFERENCE=1 npm run test:e2e` and look at e2e/reference/ before committing.
+// same from run to run. Each engine has its own, made on this machine; after a deliberate change of
+// the look, renew them with `UPDATE_REFERENCE=1 npm run test:e2e` and look at e2e/reference/ before
+// committing.
 const testGameUrl = inject("testGameUrl");
 const DESK: WindowShape = { width: 520, height: 650 };
 const SEED = 7;
@@ -15,7 +15,7 @@ interface Screen {
   name: string;
   /** Board rows top to bottom to play from, 0 empty; none keeps the seeded start. */
   board?: number[][];
-  keys?: string[];
+  keys?: KeyName[];
   expected: { score: number; over: boolean; won: boolean };
 }
 
@@ -68,38 +68,33 @@ const screens: Screen[] = [
   },
 ];
 
-let browser: Browser;
+let engine: Engine;
 beforeAll(async () => {
-  browser = await launchBrowser();
+  engine = await launchEngine();
 });
 afterAll(async () => {
-  await browser?.close();
+  await engine?.close();
 });
 
 describe("reference screenshots", () => {
   it.each(screens)("$name matches its reference", async ({ name, board, keys = [], expected }) => {
-    const tab = await openPage(browser, DESK);
-    await tab.page.goto(`${testGameUrl}?seed=${SEED}`);
-    await settle(tab.page);
-    if (board) {
-      await tab.page.evaluate((rows) => window.twofold?.setBoard(rows), board);
-      await settle(tab.page);
-    }
+    const tab = await engine.open(DESK);
+    await tab.goto(`${testGameUrl}?seed=${SEED}`);
+    await settle(tab);
+    if (board) await prepareBoard(tab, board);
+    // Each move keeps the game busy past the 150 ms the game waits between moves.
     for (const key of keys) {
-      await tab.page.keyboard.press(key);
-      await settle(tab.page);
-      // The game takes one move per 150 ms.
-      await tab.page.waitForTimeout(160);
+      await tab.press(key);
+      await settle(tab);
     }
-    const state = await tab.page.evaluate(() => window.twofold?.state());
+    const { state } = await gameOf(tab);
     expect(state).toMatchObject({ ...expected, busy: false });
 
-    const comparison = checkReference(name, await tab.screenshot(name));
+    const comparison = checkReference(engine.name, name, await screenshot(tab, name));
     expect(comparison.fraction, `differences: ${JSON.stringify(comparison)}`).toBeLessThanOrEqual(
       ALLOWED_FRACTION,
     );
-    expect(tab.messages).toEqual([]);
-    expect(foreignRequests(tab.requests, testGameUrl)).toEqual([]);
+    expect(await quietness(tab, testGameUrl)).toEqual(QUIET);
     await tab.close();
   });
 });

@@ -1,9 +1,10 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
-import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { layout } from "./demo/layout";
-import { launchBrowser, openPage, type TestPage, type WindowShape } from "./support/browser";
+import { type Engine, launchEngine, screenshot, type TestPage, type WindowShape } from "./support/driver";
+import { fitOf, designToShot as toShot } from "./support/geometry";
+import { waitFor } from "./support/page";
 import { decodePng, type Picture, pixel } from "./support/png";
 
 type RGB = [number, number, number];
@@ -29,20 +30,7 @@ const shapes: Record<string, WindowShape> = {
   "landscape 900×500": { width: 900, height: 500 },
 };
 
-/** The show-all fit of the 520 × 650 design area, worked out here independently of the engine. */
-function fitOf(shape: WindowShape) {
-  const scale = Math.min(shape.width / 520, shape.height / 650);
-  const offsetX = (shape.width - 520 * scale) / 2;
-  const offsetY = (shape.height - 650 * scale) / 2;
-  return { scale, offsetX, offsetY };
-}
-
-/** Design points (y up) to the screenshot's device pixels. */
-function toShot(shape: WindowShape, x: number, y: number): [number, number] {
-  const { scale, offsetX, offsetY } = fitOf(shape);
-  const ratio = shape.deviceScaleFactor ?? 1;
-  return [(offsetX + x * scale) * ratio, (offsetY + (650 - y) * scale) * ratio];
-}
+// The demo's design area is the game's, 520 × 650, fitted the same way.
 
 function expectColour(shot: Picture, at: [number, number], expected: RGB, what: string): void {
   const got = pixel(shot, at[0], at[1]).slice(0, 3);
@@ -138,32 +126,32 @@ function labelBox(shot: Picture, shape: WindowShape) {
   return { count, minX, maxX, minY, maxY };
 }
 
-let browser: Browser;
+let engine: Engine;
 beforeAll(async () => {
-  browser = await launchBrowser();
+  engine = await launchEngine();
 });
 afterAll(async () => {
-  await browser?.close();
+  await engine?.close();
 });
 
 async function openDemo(shape: WindowShape): Promise<TestPage> {
-  const tab = await openPage(browser, shape);
-  await tab.page.goto(baseUrl);
-  await tab.page.waitForFunction(() => window.demo !== undefined);
+  const tab = await engine.open(shape);
+  await tab.goto(baseUrl);
+  await waitFor(tab, () => window.demo !== undefined);
   // A label waits for its font; once fonts have settled, the frame after the last change is final.
-  await tab.page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await tab.page.waitForFunction(() => !window.demo?.director.busy);
+  await tab.evaluate(() => document.fonts.ready.then(() => undefined));
+  await waitFor(tab, () => !window.demo?.director.busy);
   return tab;
 }
 
 describe("demo page of engine parts", () => {
   it.each(Object.entries(shapes))("draws each part in its place at %s", async (name, shape) => {
     const tab = await openDemo(shape);
-    const shot = await tab.screenshot(`demo ${name}`);
+    const shot = await screenshot(tab, `demo ${name}`);
     const ratio = shape.deviceScaleFactor ?? 1;
     expect([shot.width, shot.height]).toEqual([shape.width * ratio, shape.height * ratio]);
 
-    const canvas = await tab.page.evaluate(() => {
+    const canvas = await tab.evaluate(() => {
       const c = document.getElementById("gameCanvas") as HTMLCanvasElement;
       return {
         width: c.width,
@@ -181,7 +169,7 @@ describe("demo page of engine parts", () => {
       ratio,
     });
 
-    const barsColour = await tab.page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    const barsColour = await tab.evaluate(() => getComputedStyle(document.body).backgroundColor);
     const bars = (barsColour.match(/\d+/g) ?? []).map(Number).slice(0, 3) as RGB;
     for (const [x, y] of barPoints(shape)) expectColour(shot, [x * ratio, y * ratio], bars, "bar");
     for (const [what, [x, y], colour] of placements()) expectColour(shot, toShot(shape, x, y), colour, what);
@@ -195,8 +183,8 @@ describe("demo page of engine parts", () => {
     expect(box.maxY - box.minY).toBeGreaterThan(20);
     expect(box.maxY - box.minY).toBeLessThan(45);
 
-    expect(tab.messages).toEqual([]);
-    const fetched = tab.requests.map((url) => new URL(url));
+    expect(await tab.log()).toEqual([]);
+    const fetched = (await tab.requests()).map((url) => new URL(url));
     expect(fetched.every((url) => url.origin === new URL(baseUrl).origin)).toBe(true);
     const dataFiles = fetched.map((url) => url.pathname).filter((path) => !/^\/($|assets\/)/.test(path));
     // The settings and the sheet, and on a dense screen the sheet's sharper variant.
@@ -209,7 +197,7 @@ describe("demo page of engine parts", () => {
 
   it("sleeps while nothing changes, and a slide started after the sleep does not jump", async () => {
     const tab = await openDemo(shapes["phone portrait 390×844 @3"]!);
-    const result = await tab.page.evaluate(async () => {
+    const result = await tab.evaluate(async () => {
       const demo = window.demo!;
       const frames = (): Promise<number> => new Promise((done) => requestAnimationFrame(() => done(0)));
       const before = demo.director.framesDrawn;
@@ -228,10 +216,11 @@ describe("demo page of engine parts", () => {
     expect(result.drawnWhileIdle).toBe(0);
     // Counted from the last frame drawn, 0.4 s ago, the first step would cover the whole slide.
     expect(result.moved[0]).toBeLessThan(60);
-    expect(result.moved.length).toBeGreaterThan(2);
+    // Spread over frames; a slow engine's (WebKit's software canvas at 3×) come 40 ms apart.
+    expect(result.moved.length).toBeGreaterThan(1);
     expect(result.moved.at(-1)).toBe(100);
     expect(result.busy).toBe(false);
-    expect(tab.messages).toEqual([]);
+    expect(await tab.log()).toEqual([]);
     await tab.close();
   });
 });

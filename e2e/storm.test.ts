@@ -1,14 +1,9 @@
-import type { Browser, CDPSession, Page } from "playwright-core";
+import type { CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { seededRandom } from "../test/support/random";
-import { launchBrowser, openPage } from "./support/browser";
-import type { PageHooks } from "./support/pageHooks";
-
-declare global {
-  interface Window {
-    twofold?: PageHooks;
-  }
-}
+import { type Engine, engineName } from "./support/driver";
+import { type ChromiumPage, launchChromiumEngine } from "./support/engines/chromium";
+import { designToWindow } from "./support/geometry";
 
 const testGameUrl = inject("testGameUrl");
 const STORM_MS = 20_000;
@@ -72,11 +67,7 @@ const ENDINGS = [
   ],
 ];
 
-/** Design points (y up) to window pixels for the show-all fit of a window of this size. */
-function toWindow(size: { width: number; height: number }, x: number, y: number): [number, number] {
-  const scale = Math.min(size.width / 520, size.height / 650);
-  return [(size.width - 520 * scale) / 2 + x * scale, (size.height - 650 * scale) / 2 + (650 - y) * scale];
-}
+const toWindow = designToWindow;
 
 async function heapAfterCollection(cdp: CDPSession): Promise<number> {
   await cdp.send("HeapProfiler.collectGarbage");
@@ -87,17 +78,26 @@ function atRest(page: Page): Promise<unknown> {
   return page.waitForFunction(() => window.twofold?.state().busy === false, undefined, { timeout: 10_000 });
 }
 
-let browser: Browser;
+// The storm speaks Chromium's own protocol: its input, its debugger (to stop a page as a hidden
+// tab is stopped) and its heap figures.
+const inChromium = engineName() === "chromium";
+
+let engine: Engine;
 beforeAll(async () => {
-  browser = await launchBrowser();
+  if (inChromium) engine = await launchChromiumEngine();
 });
 afterAll(async () => {
-  await browser?.close();
+  await engine?.close();
 });
 
-describe("storm of real input in the browser", () => {
+describe.runIf(inChromium)("storm of real input in the browser", () => {
   it("takes thousands of events a second for 20 s: nothing thrown or logged, sprites and pool bounded, heap flat", async () => {
-    const tab = await openPage(browser, { width: 390, height: 844, deviceScaleFactor: 2, mobile: true });
+    const tab = (await engine.open({
+      width: 390,
+      height: 844,
+      deviceScaleFactor: 2,
+      mobile: true,
+    })) as ChromiumPage;
     const { page } = tab;
     const url = `${testGameUrl}?seed=5`;
     await page.goto(url);
@@ -303,7 +303,7 @@ describe("storm of real input in the browser", () => {
     // biome-ignore lint/suspicious/noConsole: the figures are quoted in reports
     console.log("browser storm", JSON.stringify(figures));
 
-    expect(tab.messages).toEqual([]);
+    expect(await tab.log()).toEqual([]);
     expect(await tab.violations()).toEqual([]);
     expect(page.url()).toBe(url);
     expect(await page.evaluate(() => "stormMarker" in window)).toBe(true);
@@ -343,7 +343,7 @@ describe("storm of real input in the browser", () => {
     await atRest(page);
     const after = await page.evaluate(() => window.twofold!.board());
     expect(after.flat().filter((v) => v > 0).length).toBeGreaterThan(2);
-    expect(tab.messages).toEqual([]);
+    expect(await tab.log()).toEqual([]);
     await tab.close();
   }, 90_000);
 });

@@ -18,8 +18,11 @@ export class CanvasRenderer implements Renderer {
   #fpsText = "";
   /** Each cached subtree's picture, and the canvas size, transform and opacity it was drawn for. */
   #bitmaps = new WeakMap<Node, { image?: CanvasImageSource; drawnFor: number[] }>();
-  /** Each label font as its face at one size, and the scale that gives its own size. */
-  #faces = new Map<string, [font: string, scale: number]>();
+  /**
+   * Each label font as its face at one size, the scale that gives its own size, and how far below
+   * the label's middle its baseline goes at that size (measured once the face has loaded).
+   */
+  #faces = new Map<string, [font: string, scale: number, baseline?: number]>();
   /** Set when text was held back for its font: a bitmap drawn meanwhile is drawn again. */
   #textHeldBack = false;
   /** What was last set on the context: each call into it costs far more than arithmetic. */
@@ -88,7 +91,9 @@ export class CanvasRenderer implements Renderer {
     // difference of a few levels per channel on the tiles' edges.
     ctx.globalAlpha = this.#alpha = 1;
     ctx.textAlign = "center";
-    ctx.textBaseline = "middle";
+    // Engines put the "middle" baseline in different places (WebKit a pixel higher than Chromium);
+    // the alphabetic one is the same in all of them, and each face's digits are centred on it.
+    ctx.textBaseline = "alphabetic";
     this.#fill = -1;
     this.#font = "";
   }
@@ -202,18 +207,34 @@ export class CanvasRenderer implements Renderer {
     } else if (node instanceof Sprite || node instanceof NineSliceSprite) {
       const image = node.frame.texture.image;
       if (!image) return;
-      const ctx = this.#place(m, 0, node.height, opacity);
+      // Pictures are drawn on whole device pixels: an edge between two pixels is smoothed by some
+      // engines (WebKit, Firefox), and two pictures meeting there leave a lighter line between them.
+      // Nodes scale and move, never turn: x goes to a·x + e and y (up) to d·y + f.
+      const [a, , , d, e, f] = m;
+      const { width, height } = node;
+      const ctx = this.#place(Y_DOWN, 0, 0, opacity);
       const rect = node.frame.rect;
-      if (node instanceof Sprite)
-        ctx.drawImage(image, rect.x, rect.y, rect.width, rect.height, 0, 0, node.width, node.height);
-      else
-        for (const { src, dst } of nineSlicePieces(
-          rect,
-          node.width,
-          node.height,
-          node.frame.texture.resolution,
-        ))
+      if (node instanceof Sprite) {
+        const x = Math.round(e);
+        const y = Math.round(d * height + f);
+        ctx.drawImage(
+          image,
+          rect.x,
+          rect.y,
+          rect.width,
+          rect.height,
+          x,
+          y,
+          Math.round(a * width + e) - x,
+          Math.round(f) - y,
+        );
+      } else {
+        const toX = (x: number): number => Math.round(a * x + e);
+        const toY = (y: number): number => Math.round(d * (height - y) + f);
+        const resolution = node.frame.texture.resolution;
+        for (const { src, dst } of nineSlicePieces(rect, width, height, resolution, toX, toY))
           ctx.drawImage(image, src.x, src.y, src.width, src.height, dst.x, dst.y, dst.width, dst.height);
+      }
     } else if (node instanceof Label && node.text !== "") {
       if (!this.#fontReady(node.font, node.text)) {
         this.#textHeldBack = true;
@@ -231,9 +252,25 @@ export class CanvasRenderer implements Renderer {
       const [font, k] = face;
       const ctx = this.#place(m, node.width / 2, node.height / 2, opacity, k);
       this.#paint(node.color);
+      face[2] ??= this.#digitsMiddle(font);
       if (this.#font !== font) ctx.font = this.#font = font;
-      ctx.fillText(node.text, 0, 0, node.maxWidth && node.maxWidth / k);
+      ctx.fillText(node.text, 0, face[2], node.maxWidth && node.maxWidth / k);
     }
+  }
+
+  /**
+   * How far below the middle of a line of digits its baseline lies, in the face's pixels: half the
+   * digits' height above and below it. Measured at ten times the size, since engines round the
+   * measures to whole pixels.
+   */
+  #digitsMiddle(font: string): number {
+    const ctx = this.#context;
+    const size = fontSize(font);
+    const k = size > 0 ? 10 : 1;
+    ctx.font = font.replace(/\d+(?:\.\d+)?px/, `${size * k}px`);
+    this.#font = "";
+    const { actualBoundingBoxAscent: ascent, actualBoundingBoxDescent: descent } = ctx.measureText("0");
+    return (ascent - descent) / (2 * k);
   }
 
   /**
@@ -254,8 +291,9 @@ export class CanvasRenderer implements Renderer {
     const done = (): void => {
       clearTimeout(wait);
       this.#fonts.set(font, true);
-      // Set again, the context's font takes up the face that has just arrived.
+      // Set again, the context's font takes up the face that has just arrived, measured afresh.
       this.#font = "";
+      for (const face of this.#faces.values()) face[2] = undefined;
       this.director.markDirty();
     };
     const wait = setTimeout(() => {

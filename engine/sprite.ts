@@ -62,15 +62,19 @@ export class NineSliceSprite extends FrameNode {
 }
 
 /**
- * The nine source rectangles (in the texture's pixels) and destination rectangles (in points),
- * top row first, y down, for a frame of a texture at `resolution` pixels per point. The thirds are
- * whole points, so every resolution of a sheet cuts the frame at the same places.
+ * The nine source rectangles (in the texture's pixels) and destination rectangles, top row first,
+ * y down, for a frame of a texture at `resolution` pixels per point. The thirds are whole points,
+ * so every resolution of a sheet cuts the frame at the same places. `toX` and `toY` place the
+ * destination's edges (x, and y down from the top, in points) where they are drawn: the renderer
+ * snaps them to whole device pixels, so neighbouring pieces share an edge exactly.
  */
 export function nineSlicePieces(
   frame: Rect,
   width: number,
   height: number,
   resolution = 1,
+  toX: (x: number) => number = same,
+  toY: (y: number) => number = same,
 ): { src: Rect; dst: Rect }[] {
   const capX = Math.floor(frame.width / resolution / 3);
   const capY = Math.floor(frame.height / resolution / 3);
@@ -79,8 +83,8 @@ export function nineSlicePieces(
   // Drawn smaller than its two corners, the corners share the space instead of overlapping.
   const cornerX = Math.min(capX, width / 2);
   const cornerY = Math.min(capY, height / 2);
-  const dstX = [0, cornerX, width - cornerX, width];
-  const dstY = [0, cornerY, height - cornerY, height];
+  const dstX = [0, cornerX, width - cornerX, width].map(toX);
+  const dstY = [0, cornerY, height - cornerY, height].map(toY);
   const pieces: { src: Rect; dst: Rect }[] = [];
   for (let row = 0; row < 3; row++) {
     for (let col = 0; col < 3; col++) {
@@ -97,6 +101,8 @@ export function nineSlicePieces(
   }
   return pieces;
 }
+
+const same = (v: number): number => v;
 
 function span(x: number, y: number, width: number, height: number): Rect {
   return { x, y, width, height };

@@ -25,6 +25,11 @@ export interface PageHooks {
    * stops early when the game ends. The marks add up over calls, for a benchmark's long run.
    */
   play(count: number, msPerMove: number): PlayMarks;
+  /**
+   * While on, the frame loop's frames change nothing: actions, timers and drawing wait where they
+   * are (`advance` still runs its frames), so a test can act in the middle of a slide.
+   */
+  hold(on: boolean): void;
 }
 
 /**
@@ -66,6 +71,12 @@ export function install(onStart: () => void): () => void {
   };
   const direction = seededRandom(3);
   let neededThisGame = 0;
+  let held = false;
+  let advancing = false;
+  const frame = director.frame;
+  director.frame = function (this: typeof director, dtSeconds) {
+    if (!held || advancing) frame.call(this, dtSeconds);
+  };
   const hooks: PageHooks = {
     ready: () => director.runningScene?.children[0] instanceof GamePlayLayer,
     setBoard: (rows) => setBoard(layer(), rows),
@@ -87,9 +98,17 @@ export function install(onStart: () => void): () => void {
         clock = platform.now();
         setPlatform({ now: () => clock });
       }
-      director.step(ms / 1000, (dt) => {
-        clock += dt * 1000;
-      });
+      advancing = true;
+      try {
+        director.step(ms / 1000, (dt) => {
+          clock += dt * 1000;
+        });
+      } finally {
+        advancing = false;
+      }
+    },
+    hold(on) {
+      held = on;
     },
     play(count, msPerMove) {
       marks.over = false;

@@ -1,11 +1,14 @@
 import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { outputDir } from "./browser";
+import { type EngineName, outputDir } from "./driver";
 import { decodePng, encodePng, type Picture } from "./png";
 
 export const referenceDir = resolve(import.meta.dirname, "../reference");
 
-/** `UPDATE_REFERENCE=1 npm run test:e2e` rewrites the references from this run's screenshots. */
+/**
+ * `UPDATE_REFERENCE=1 npm run test:e2e` rewrites the references from this run's screenshots, each
+ * engine's in its own folder: engines draw text and edges slightly differently.
+ */
 export const updatingReferences = process.env.UPDATE_REFERENCE === "1";
 
 /** A pixel differs when one of its channels is off by more than this. */
@@ -50,17 +53,18 @@ export function compare(shot: Picture, reference: Picture, diffFile: string): Co
 }
 
 /**
- * Compares the screenshot kept as e2e/output/<name>.png with e2e/reference/<name>.png, or, when
- * renewing, makes it the reference.
+ * Compares the screenshot kept as e2e/output/<engine>/<name>.png with the same engine's
+ * e2e/reference/<engine>/<name>.png, or, when renewing, makes it the reference.
  */
-export function checkReference(name: string, shot: Picture): Comparison {
-  const taken = join(outputDir, `${name}.png`);
-  const reference = join(referenceDir, `${name}.png`);
+export function checkReference(engine: EngineName, name: string, shot: Picture): Comparison {
+  const taken = join(outputDir, engine, `${name}.png`);
+  const folder = join(referenceDir, engine);
+  const reference = join(folder, `${name}.png`);
   if (updatingReferences) {
-    mkdirSync(referenceDir, { recursive: true });
+    mkdirSync(folder, { recursive: true });
     copyFileSync(taken, reference);
   }
   if (!existsSync(reference))
     throw new Error(`no reference ${reference}: make it with UPDATE_REFERENCE=1 npm run test:e2e`);
-  return compare(shot, decodePng(readFileSync(reference)), join(outputDir, `${name} diff.png`));
+  return compare(shot, decodePng(readFileSync(reference)), join(outputDir, engine, `${name} diff.png`));
 }

@@ -1,5 +1,5 @@
-import { createReadStream } from "node:fs";
-import { stat } from "node:fs/promises";
+import { createReadStream, readFileSync } from "node:fs";
+import { readFile, stat } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, resolve, sep } from "node:path";
@@ -16,34 +16,70 @@ export const CONTENT_TYPES: Record<string, string> = {
   ".svg": "image/svg+xml",
 };
 
+/** The test server's own files live under this folder of every site it serves; no build has one. */
+export const TEST_FOLDER = "/.test/";
+/** Records console output, uncaught errors, policy violations and fetched files inside the page. */
+export const PROBE_PATH = `${TEST_FOLDER}probe.js`;
+/** A page holding the served page in a frame of an exact CSS size, for a browser whose window cannot be that size. */
+export const FRAME_PATH = `${TEST_FOLDER}frame.html`;
+
+const probe = readFileSync(resolve(import.meta.dirname, "probe.js"));
+
 export interface StaticServer {
   /** Base address, ending in "/". */
   readonly url: string;
+  /** Holds back every request for `path` (from the site's root, "/asset/…") until the release is called. */
+  hold(path: string): () => void;
+  /** Answers every request for `path` with this status and no body from now on. */
+  refuse(path: string, status: number): void;
   close(): Promise<void>;
 }
 
-/** Serves the files of `folder` on 127.0.0.1: files only, no listings, nothing outside the folder. */
+/**
+ * Serves the files of `folder` on 127.0.0.1: files only, no listings, nothing outside the folder.
+ * Every HTML page gets the probe as its first script; the page's own policy allows it as 'self'.
+ */
 export async function serveFolder(folder: string): Promise<StaticServer> {
   const root = resolve(folder);
+  const held = new Map<string, Promise<void>>();
+  const refused = new Map<string, number>();
   const server = createServer(async (request, response) => {
     const fail = (status: number): void => {
       response.writeHead(status, { "Content-Type": "text/plain; charset=utf-8" }).end(`${status}\n`);
     };
     if (request.method !== "GET" && request.method !== "HEAD") return fail(405);
+    let url: URL;
     let path: string;
     try {
-      path = decodeURIComponent(new URL(request.url ?? "/", "http://localhost").pathname);
+      url = new URL(request.url ?? "/", "http://localhost");
+      path = decodeURIComponent(url.pathname);
     } catch {
       return fail(400);
     }
     if (path.includes("\0")) return fail(400);
+    await held.get(path);
+    const status = refused.get(path);
+    if (status) return fail(status);
+    const send = (type: string, body: Buffer | string): void => {
+      response.writeHead(200, {
+        "Content-Type": type,
+        "Content-Length": Buffer.byteLength(body),
+        "Cache-Control": "no-store",
+        "X-Content-Type-Options": "nosniff",
+      });
+      response.end(request.method === "HEAD" ? undefined : body);
+    };
+    if (path === PROBE_PATH) return send(CONTENT_TYPES[".js"]!, probe);
+    if (path === FRAME_PATH) return send(CONTENT_TYPES[".html"]!, framePage(url.searchParams));
     if (path.endsWith("/")) path += "index.html";
     const file = resolve(root, `.${path}`);
     if (!file.startsWith(root + sep)) return fail(404);
     const info = await stat(file).catch(() => null);
     if (!info?.isFile()) return fail(404);
+    const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? "application/octet-stream";
+    if (type === CONTENT_TYPES[".html"]) return send(type, withProbe(await readFile(file, "utf8")));
     response.writeHead(200, {
-      "Content-Type": CONTENT_TYPES[extname(file).toLowerCase()] ?? "application/octet-stream",
+      "Content-Type": type,
       "Content-Length": info.size,
       "Cache-Control": "no-store",
       "X-Content-Type-Options": "nosniff",
@@ -55,10 +91,42 @@ export async function serveFolder(folder: string): Promise<StaticServer> {
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}/`,
+    hold(path) {
+      let release = (): void => {};
+      held.set(
+        path,
+        new Promise<void>((done) => {
+          release = done;
+        }),
+      );
+      return () => {
+        held.delete(path);
+        release();
+      };
+    },
+    refuse(path, status) {
+      refused.set(path, status);
+    },
     close: () =>
       new Promise<void>((done, failed) => {
         server.closeAllConnections();
         server.close((error) => (error ? failed(error) : done()));
       }),
   };
+}
+
+function withProbe(html: string): string {
+  const head = /<head[^>]*>/i.exec(html);
+  const tag = `<script src="${PROBE_PATH}"></script>`;
+  return head ? html.replace(head[0], `${head[0]}${tag}`) : `${tag}${html}`;
+}
+
+/** `?src=<path on this site>&width=<css px>&height=<css px>`: the page at top left, exactly that size. */
+function framePage(query: URLSearchParams): string {
+  const size = (name: string): number => Math.max(1, Math.round(Number(query.get(name)) || 1));
+  const src = query.get("src") ?? "/";
+  // Only a path on this site: the frame page must stay same-origin with what it holds.
+  const path = src.startsWith("/") && !src.startsWith("//") ? src : "/";
+  const attribute = path.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;");
+  return `<!doctype html><html><head><meta charset="utf-8"><style>html,body{margin:0;overflow:hidden;background:#000}iframe{display:block;border:0}</style></head><body><iframe id="page" width="${size("width")}" height="${size("height")}" src="${attribute}"></iframe></body></html>`;
 }

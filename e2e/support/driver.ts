@@ -1,0 +1,136 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { ENGINES, type EngineName } from "./engines/installed";
+import { decodePng, encodePng, type Picture } from "./png";
+import { TEST_FOLDER } from "./server";
+
+export { ENGINES, type EngineName };
+
+export interface WindowShape {
+  width: number;
+  height: number;
+  deviceScaleFactor?: number;
+  /** A phone: honours the viewport meta tag and reports touch, where the engine can. */
+  mobile?: boolean;
+}
+
+/** A box in window (CSS) pixels. */
+export interface Clip {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The keys tests press, by their names in the UI Events key list. */
+export type KeyName = "ArrowLeft" | "ArrowUp" | "ArrowRight" | "ArrowDown" | "w" | "a" | "s" | "d";
+
+/** What an engine's driver can do beyond what every one can. */
+export interface Abilities {
+  /** Swipes and taps on a phone are real touches (touch and pointer events of a finger). */
+  readonly touch: boolean;
+  /** The browser itself scrolls and zooms an ordinary page under those touches. */
+  readonly gestures: boolean;
+}
+
+export const ABILITIES: Record<EngineName, Abilities> = {
+  chromium: { touch: true, gestures: true },
+  // Touches sent through Firefox's driver reach the page's listeners, never its scrolling or zoom.
+  firefox: { touch: true, gestures: false },
+  // WebKit's driver has no touch: its pointer actions arrive as the mouse's.
+  webkit: { touch: false, gestures: false },
+};
+
+/** One browser, driven the same way whatever its engine. */
+export interface Engine extends Abilities {
+  readonly name: EngineName;
+  /** A fresh page, with nothing cached, at this window shape; `about:blank` until told to go. */
+  open(shape: WindowShape): Promise<TestPage>;
+  close(): Promise<void>;
+}
+
+export interface TestPage {
+  readonly engine: Engine;
+  /** The window's shape now: the one opened with, or the last resize. */
+  readonly shape: WindowShape;
+  /** Navigates, and returns once the document is parsed (not once every file is in). */
+  goto(url: string): Promise<void>;
+  /** Runs `fn` in the page (the game's document) and gives its result back; a promise is awaited. */
+  evaluate<R, A = undefined>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R>;
+  /** Presses and releases a key in the page. */
+  press(key: KeyName): Promise<void>;
+  /** One finger from one point to another, in window pixels: where the window is a phone and the
+   * engine has touch; the mouse pointer otherwise. */
+  swipe(from: [number, number], to: [number, number]): Promise<void>;
+  tap(at: [number, number]): Promise<void>;
+  /** Two fingers spreading apart from a point; only where the engine has touch. */
+  pinch(centre: [number, number], spread: number): Promise<void>;
+  resize(width: number, height: number): Promise<void>;
+  /** What the window shows, at device pixels, all of it or the clip. */
+  look(clip?: Clip): Promise<Picture>;
+  /** Every console line and uncaught page error so far, as "console.error: …" or "page error: …". */
+  log(): Promise<string[]>;
+  /** Every file the page asked for, the test server's own ones left out. */
+  requests(): Promise<string[]>;
+  /** Every Content-Security-Policy violation the page reported, as "directive: blocked URI". */
+  violations(): Promise<string[]>;
+  close(): Promise<void>;
+}
+
+export const outputDir = resolve(import.meta.dirname, "../output");
+
+/** The engine this run of the suite drives, set for each test project by the e2e configuration. */
+export function engineName(): EngineName {
+  const name = process.env.E2E_ENGINE as EngineName | undefined;
+  if (!name || !ENGINES.includes(name)) throw new Error(`E2E_ENGINE is not one of ${ENGINES.join(", ")}`);
+  return name;
+}
+
+/** Starts the browser of this run's engine. */
+export async function launchEngine(): Promise<Engine> {
+  const name = engineName();
+  if (name === "chromium") return (await import("./engines/chromium")).launchChromiumEngine();
+  if (name === "firefox") return (await import("./engines/firefox")).launchFirefox();
+  return (await import("./engines/webkit")).launchWebKit();
+}
+
+/** A screenshot at device pixels, kept as e2e/output/<engine>/<name>.png. */
+export async function screenshot(tab: TestPage, name: string): Promise<Picture> {
+  const shot = await tab.look();
+  const folder = join(outputDir, tab.engine.name);
+  mkdirSync(folder, { recursive: true });
+  writeFileSync(join(folder, `${name}.png`), encodePng(shot));
+  return shot;
+}
+
+/** What the game drew: the canvas's backing store, pixel for pixel, all of it or the clip (CSS pixels). */
+export async function canvasPixels(tab: TestPage, clip?: Clip): Promise<Picture> {
+  const ratio = tab.shape.deviceScaleFactor ?? 1;
+  const box = clip && [clip.x, clip.y, clip.width, clip.height].map((v) => Math.round(v * ratio));
+  const png = await tab.evaluate((part) => {
+    const canvas = document.getElementById("gameCanvas") as HTMLCanvasElement;
+    if (!part) return canvas.toDataURL("image/png");
+    const [x, y, width, height] = part as [number, number, number, number];
+    const copy = Object.assign(document.createElement("canvas"), { width, height });
+    copy.getContext("2d")?.drawImage(canvas, x, y, width, height, 0, 0, width, height);
+    return copy.toDataURL("image/png");
+  }, box);
+  return decodePng(Buffer.from(png.slice(png.indexOf(",") + 1), "base64"));
+}
+
+/** Leaves out what the test server adds to every page. */
+export const pageRequests = (urls: string[]): string[] =>
+  urls.filter((url) => !url.startsWith(new URL(url).origin + TEST_FOLDER));
+
+/** Shared by the drivers whose engine reports nothing itself: what the probe recorded. */
+export interface ProbeRecord {
+  log: string[];
+  violations: string[];
+  requests: string[];
+}
+
+/** Evaluated in the page: what the probe has recorded (nothing where it has not run). */
+export function probeRecord(): ProbeRecord {
+  const probe = (window as unknown as { __probe?: { read(): ProbeRecord } }).__probe;
+  return probe?.read() ?? { log: [], violations: [], requests: [] };
+}

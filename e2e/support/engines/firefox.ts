@@ -1,0 +1,103 @@
+import puppeteer from "puppeteer-core";
+import { ABILITIES, type Engine, pageRequests, probeRecord, type TestPage } from "../driver";
+import { decodePng } from "../png";
+import { firefoxPath } from "./installed";
+
+/** Firefox (Debian's firefox-esr) through WebDriver BiDi, headless; its touchscreen sends real touches. */
+export async function launchFirefox(): Promise<Engine> {
+  const executablePath = firefoxPath();
+  if (!executablePath) throw new Error("no Firefox found: install Debian's firefox-esr or set FIREFOX_PATH");
+  const browser = await puppeteer.launch({
+    browser: "firefox",
+    executablePath,
+    headless: true,
+    // Nothing fetched from outside: no updates, studies, telemetry or safe-browsing lists.
+    extraPrefsFirefox: {
+      "app.update.disabledForTesting": true,
+      "browser.safebrowsing.update.enabled": false,
+      "network.captive-portal-service.enabled": false,
+      "network.connectivity-service.enabled": false,
+      "toolkit.telemetry.reportingpolicy.firstRun": false,
+    },
+  });
+  const engine: Engine = {
+    name: "firefox",
+    ...ABILITIES.firefox,
+    async open(shape) {
+      const context = await browser.createBrowserContext();
+      // A window of its own: a page in a background tab gets no animation frames.
+      const page = await context.newPage({ type: "window" });
+      await page.setViewport({
+        width: shape.width,
+        height: shape.height,
+        deviceScaleFactor: shape.deviceScaleFactor ?? 1,
+        isMobile: shape.mobile ?? false,
+        hasTouch: shape.mobile ?? false,
+      });
+      const messages: string[] = [];
+      const requests: string[] = [];
+      page.on("console", (message) => messages.push(`console.${message.type()}: ${message.text()}`));
+      page.on("pageerror", (error) => messages.push(`page error: ${(error as Error).message ?? error}`));
+      page.on("request", (request) => requests.push(request.url()));
+      let current = { ...shape };
+      const path = async (from: [number, number][], to: [number, number][], steps: number) => {
+        const fingers = [];
+        for (const [x, y] of from) fingers.push(await page.touchscreen.touchStart(x, y));
+        for (let i = 1; i <= steps; i++)
+          for (const [f, [x, y]] of from.entries())
+            await fingers[f]!.move(x + ((to[f]![0] - x) * i) / steps, y + ((to[f]![1] - y) * i) / steps);
+        for (const finger of fingers) await finger.end();
+      };
+      // A window that is no phone has no touch: the mouse pointer swipes and taps there.
+      const mouse = async (from: [number, number], to: [number, number], steps: number) => {
+        await page.mouse.move(...from);
+        await page.mouse.down();
+        if (steps > 0) await page.mouse.move(...to, { steps });
+        await page.mouse.up();
+      };
+      const tab: TestPage = {
+        engine,
+        get shape() {
+          return current;
+        },
+        async goto(url) {
+          await page.goto(url, { waitUntil: "domcontentloaded" });
+        },
+        evaluate: (fn, arg) => page.evaluate(fn as never, arg) as never,
+        press: (key) => page.keyboard.press(key),
+        swipe: (from, to) => (current.mobile ? path([from], [to], 2) : mouse(from, to, 2)),
+        tap: (at) => (current.mobile ? path([at], [at], 0) : mouse(at, at, 0)),
+        pinch: ([x, y], spread) =>
+          path(
+            [
+              [x - 10, y - 10],
+              [x + 10, y + 10],
+            ],
+            [
+              [x - spread, y - spread],
+              [x + spread, y + spread],
+            ],
+            6,
+          ),
+        async resize(width, height) {
+          current = { ...current, width, height };
+          await page.setViewport({
+            width,
+            height,
+            deviceScaleFactor: current.deviceScaleFactor ?? 1,
+            isMobile: current.mobile ?? false,
+            hasTouch: current.mobile ?? false,
+          });
+        },
+        look: async (clip) => decodePng(await page.screenshot({ clip: clip && { ...clip, scale: 1 } })),
+        log: async () => [...messages],
+        requests: async () => pageRequests(requests),
+        violations: async () => (await page.evaluate(probeRecord)).violations,
+        close: () => context.close(),
+      };
+      return tab;
+    },
+    close: () => browser.close(),
+  };
+  return engine;
+}

@@ -1,0 +1,155 @@
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { type PlistValue, parsePlist } from "../../engine/plist";
+import type { WindowShape } from "./driver";
+import { barRects, cellCentreOf, designToShot } from "./geometry";
+import { decodePng, type Picture, pixel } from "./png";
+
+// Reading the game off a picture of the screen, by the sheets' own colours.
+
+export type RGB = [number, number, number];
+
+const repo = resolve(import.meta.dirname, "../..");
+
+interface Sheet {
+  picture: Picture;
+  frames: Map<string, { x: number; y: number; width: number; height: number }>;
+}
+
+function readSheet(name: string): Sheet {
+  const picture = decodePng(readFileSync(resolve(repo, `asset/${name}/${name}.png`)));
+  const plist = parsePlist(readFileSync(resolve(repo, `asset/${name}/${name}.plist`), "utf8")) as {
+    frames: Record<string, Record<string, PlistValue>>;
+  };
+  const frames = new Map<string, { x: number; y: number; width: number; height: number }>();
+  for (const [frameName, record] of Object.entries(plist.frames)) {
+    const [x, y, width, height] = (String(record.frame).match(/-?\d+/g) ?? []).map(Number);
+    frames.set(frameName, { x: x!, y: y!, width: width!, height: height! });
+  }
+  return { picture, frames };
+}
+
+const sheets = { source: readSheet("source"), nums: readSheet("nums") };
+
+/** The sheet's own colour at a point of a frame, in the frame's pixels from its top-left corner. */
+export function frameColour(sheet: keyof typeof sheets, frame: string, x: number, y: number): RGB {
+  const { picture, frames } = sheets[sheet];
+  const rect = frames.get(frame);
+  if (!rect) throw new Error(`no frame ${frame} in the ${sheet} sheet`);
+  return pixel(picture, rect.x + x, rect.y + y).slice(0, 3) as RGB;
+}
+
+const TILE_VALUES = [2, 4, 8, 16, 32, 64, 128, 256, 512, 1024, 2048] as const;
+
+// Every face and the empty cell are sampled at the same spot: left of the digits, clear of the corners.
+const SAMPLE = { x: 14, y: 52 };
+const emptyCell = frameColour("source", "backtile.png", SAMPLE.x, SAMPLE.y);
+const faces = TILE_VALUES.map((value) => ({
+  value,
+  colour: frameColour("nums", `${value}.png`, SAMPLE.x, SAMPLE.y),
+}));
+// The result overlay: the board-backing picture at opacity 76 of 255, over the whole board.
+const overlay = { colour: frameColour("source", "background.png", 50, 50), alpha: 76 / 255 };
+
+export const PAGE_BACKGROUND: RGB = [250, 248, 239];
+
+export function colourAt(shot: Picture, at: [number, number]): RGB {
+  return pixel(shot, at[0], at[1]).slice(0, 3) as RGB;
+}
+
+export function distance(a: RGB, b: RGB): number {
+  return Math.max(Math.abs(a[0] - b[0]), Math.abs(a[1] - b[1]), Math.abs(a[2] - b[2]));
+}
+
+function mix(under: RGB, over: RGB, alpha: number): RGB {
+  return under.map((v, i) => v * (1 - alpha) + over[i]! * alpha) as RGB;
+}
+
+/**
+ * The board as the screenshot shows it: rows top to bottom, 0 for an empty cell, the face's value
+ * for a tile, -1 for a colour that is neither. `dimmed` reads it under the result overlay.
+ */
+export function boardInShot(shot: Picture, shape: WindowShape, dimmed = false): number[][] {
+  const shade = (colour: RGB): RGB => (dimmed ? mix(colour, overlay.colour, overlay.alpha) : colour);
+  const candidates = [{ value: 0, colour: emptyCell }, ...faces].map((c) => ({
+    ...c,
+    colour: shade(c.colour),
+  }));
+  return [0, 1, 2, 3].map((y) =>
+    [0, 1, 2, 3].map((x) => {
+      const [cx, cy] = cellCentreOf(x, y);
+      const seen = colourAt(shot, designToShot(shape, cx - 52.5 + SAMPLE.x, cy + 52.5 - SAMPLE.y));
+      let best = { value: -1, off: 6 };
+      for (const c of candidates) {
+        const off = distance(seen, c.colour);
+        if (off <= best.off) best = { value: c.value, off };
+      }
+      return best.value;
+    }),
+  );
+}
+
+export const tileCount = (board: number[][]): number => board.flat().filter((v) => v > 0).length;
+
+/** True when some move could still change the board: an empty cell, or two equal neighbours. */
+export function movesLeft(board: number[][]): boolean {
+  return board.some((row, y) => row.some((v, x) => v === 0 || v === row[x + 1] || v === board[y + 1]?.[x]));
+}
+
+// The result picture stands centred at (260, 260): its two ends, clear of the lettering.
+const RESULTS = {
+  failed: { width: 300, frame: "result_failed.png" },
+  success: { width: 236, frame: "result_success.png" },
+} as const;
+export type Result = keyof typeof RESULTS;
+
+/** The design-space band [left, bottom, right, top] that the result picture lies on. */
+export const RESULT_BAND: [number, number, number, number] = [0, 230, 520, 290];
+
+function resultProbes(result: Result): { at: [number, number]; colour: RGB }[] {
+  const { width, frame } = RESULTS[result];
+  return [14, width - 14].map((x) => ({
+    at: [260 - width / 2 + x, 260] as [number, number],
+    colour: frameColour("source", frame, x, 20),
+  }));
+}
+
+/** Which result picture the screenshot shows over the board, if any; `origin` is the shot's place in device pixels. */
+export function resultInShot(
+  shot: Picture,
+  shape: WindowShape,
+  origin: [number, number] = [0, 0],
+): Result | null {
+  for (const result of Object.keys(RESULTS) as Result[]) {
+    const shown = resultProbes(result).every((probe) => {
+      const [x, y] = designToShot(shape, ...probe.at);
+      return distance(colourAt(shot, [x - origin[0], y - origin[1]]), probe.colour) <= 12;
+    });
+    if (shown) return result;
+  }
+  return null;
+}
+
+/** Pixels in the bars that differ from the page's background: the game draws nothing there. */
+export function paintedInBars(shot: Picture, shape: WindowShape): number {
+  let painted = 0;
+  for (const [x0, y0, x1, y1] of barRects(shape))
+    for (let y = y0; y < y1; y++)
+      for (let x = x0; x < x1; x++) if (distance(colourAt(shot, [x, y]), PAGE_BACKGROUND) > 2) painted++;
+  return painted;
+}
+
+/** Pixels near `colour` (within 40 on each channel) inside a design-space box [left, bottom, right, top]. */
+export function countNear(
+  shot: Picture,
+  shape: WindowShape,
+  box: [number, number, number, number],
+  colour: RGB,
+) {
+  const [x0, y0] = designToShot(shape, box[0], box[3]);
+  const [x1, y1] = designToShot(shape, box[2], box[1]);
+  let count = 0;
+  for (let y = Math.round(y0); y < y1; y++)
+    for (let x = Math.round(x0); x < x1; x++) if (distance(colourAt(shot, [x, y]), colour) <= 40) count++;
+  return count;
+}
