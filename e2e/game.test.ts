@@ -3,7 +3,7 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { type Engine, type KeyName, launchEngine, screenshot, type WindowShape } from "./support/driver";
-import { designToShot, designToWindow } from "./support/geometry";
+import { designToShot, designToWindow, RETRY } from "./support/geometry";
 import {
   announced,
   canvasSize,
@@ -127,7 +127,7 @@ describe.concurrent("production build", () => {
     expect(tileCount(board)).toBe(16);
     expect(movesLeft(board)).toBe(false);
 
-    await tab.tap(designToWindow(DESK, 460, 546));
+    await tab.tap(designToWindow(DESK, ...RETRY));
     await waitForNewGame(tab);
     expect(await announced(tab)).toBe("New game");
     expect(await quietness(tab, gameUrl)).toEqual(QUIET);

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { seededRandom } from "../test/support/random";
 import { type Engine, engineName } from "./support/driver";
 import { type ChromiumPage, launchChromiumEngine } from "./support/engines/chromium";
-import { designToWindow } from "./support/geometry";
+import { designToWindow, RETRY } from "./support/geometry";
 
 const testGameUrl = inject("testGameUrl");
 const STORM_MS = 20_000;
@@ -325,7 +325,7 @@ describe.runIf(inChromium)("storm of real input in the browser", () => {
 
     // Still playable: the retry button starts a new game and the keys move it.
     await page.setViewportSize({ width: 390, height: 844 });
-    const [rx, ry] = toWindow({ width: 390, height: 844 }, 460, 546);
+    const [rx, ry] = toWindow({ width: 390, height: 844 }, ...RETRY);
     fingers = [{ id: nextFinger++, x: rx, y: ry }];
     await touch("touchStart");
     await touch("touchEnd");

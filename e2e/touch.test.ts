@@ -8,7 +8,7 @@ import {
   type WindowShape,
 } from "./support/driver";
 import type { ChromiumPage } from "./support/engines/chromium";
-import { designToWindow } from "./support/geometry";
+import { designToWindow, RETRY } from "./support/geometry";
 import {
   pageOffsets,
   QUIET,
@@ -84,7 +84,7 @@ describe.runIf(can.touch)("touch", () => {
     shot = await screenshot(tab, "production after pinch");
     expect(boardInShot(shot, PHONE, true)).toEqual(lost);
 
-    await tab.tap(designToWindow(PHONE, 460, 546));
+    await tab.tap(designToWindow(PHONE, ...RETRY));
     await waitForNewGame(tab);
     expect(await pageOffsets(tab)).toEqual(STILL);
     expect(await quietness(tab, gameUrl)).toEqual(QUIET);

@@ -1,6 +1,7 @@
 import { type Fit, showAllFit } from "../../engine/view";
 import { GC } from "../../src/config/GameConfig";
 import { cellCentre } from "../../src/gamePlay/layer/cellCentre";
+import { BOARD, HUD } from "../../src/gamePlay/layer/layout";
 import type { Clip, WindowShape } from "./driver";
 
 /** Where the design area lands in a window of this shape: the engine's own show-all fit. */
@@ -27,22 +28,23 @@ export function windowClip(shape: WindowShape, box: [number, number, number, num
   return { x: left, y: top, width: right - left, height: bottom - top };
 }
 
-// The board as the play layer lays it out: its top-left corner, the gap, and the tiles' size.
-const BOARD = { x: 10, y: GC.h - 140, tile: 105 };
-
 /** The centre of the cell in column x, row y (rows from the top), in design points. */
 export function cellCentreOf(x: number, y: number): [number, number] {
-  const centre = cellCentre(BOARD.x, BOARD.y, GC.gap, BOARD.tile, BOARD.tile, x, y);
+  const { gridX, gridY, gap, tileSize } = BOARD;
+  const centre = cellCentre(gridX, gridY, gap, tileSize, tileSize, x, y);
   return [centre.x, centre.y];
 }
 
 /** The board backing's box [left, bottom, right, top] in design points. */
 export const BOARD_BOX: [number, number, number, number] = [
-  BOARD.x,
-  BOARD.y - (GC.w - 20),
-  GC.w - BOARD.x,
-  BOARD.y,
+  BOARD.gridX,
+  BOARD.gridY - BOARD.side,
+  BOARD.gridX + BOARD.side,
+  BOARD.gridY,
 ];
+
+/** The retry button's centre in design points. */
+export const RETRY: [number, number] = [HUD.retry.x, HUD.retry.y];
 
 /** The bar strips that the show-all fit leaves, in device pixels, each as [x0, y0, x1, y1]. */
 export function barRects(shape: WindowShape): [number, number, number, number][] {
