@@ -14,6 +14,8 @@ export interface PageHooks {
   board(): number[][];
   state(): { score: number; best: number; over: boolean; won: boolean; busy: boolean };
   pool(): { tiles: number; batch: number };
+  /** Each registered sheet's picture, by its path, and the resolution it is drawn at now. */
+  sheets(): Record<string, number>;
   framesDrawn(): number;
   /**
    * Moves the game's clock on by `ms` at once, running the frames of that time (1/60 s each)
@@ -92,6 +94,10 @@ export function install(onStart: () => void): () => void {
       };
     },
     pool: () => ({ tiles: TileSprite.tiles.length, batch: layer().texNumsBatch.children.length }),
+    sheets: () =>
+      Object.fromEntries(
+        [...director.frames.sheets.values()].map((texture) => [texture.path, texture.resolution]),
+      ),
     framesDrawn: () => director.framesDrawn,
     advance(ms) {
       if (Number.isNaN(clock)) {
