@@ -244,9 +244,27 @@ async function framedPage(engine: Engine, session: Session, shape: TestPage["sha
     );
   };
 
+  // The document in the frame, marked when it was opened: a reload would lose the mark.
+  let mark = "";
+  const enterFrame = async (): Promise<void> => {
+    await driver.switchTo().defaultContent();
+    await driver.switchTo().frame(await driver.findElement({ id: "page" }));
+  };
+
+  // On a busy machine the driver now and then loses track of the frame it is in ("no such
+  // window"); it is entered again, and the script run again, only while it is the same document.
   const evaluate = async <R, A>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R> => {
-    // A promise the function gives back is awaited by the driver.
-    return (await driver.executeScript(`return (${fn.toString()})(arguments[0]);`, arg)) as R;
+    for (let tries = 0; ; tries++) {
+      try {
+        // A promise the function gives back is awaited by the driver.
+        return (await driver.executeScript(`return (${fn.toString()})(arguments[0]);`, arg)) as R;
+      } catch (error) {
+        if (!inFrame || tries >= 3 || (error as Error).name !== "NoSuchWindowError") throw error;
+        await enterFrame();
+        if ((await driver.executeScript("return window.__testFrameMark")) !== mark)
+          throw new Error("the page under test was loaded again");
+      }
+    }
   };
 
   const pointer = async (points: [number, number][]): Promise<void> => {
@@ -289,10 +307,11 @@ async function framedPage(engine: Engine, session: Session, shape: TestPage["sha
             }),
         10_000,
       );
-      await driver.switchTo().frame(await driver.findElement({ id: "page" }));
+      await enterFrame();
       inFrame = true;
+      mark = String(Math.random());
       // Keys go to the document that has the focus.
-      await driver.executeScript("window.focus()");
+      await driver.executeScript("window.focus(); window.__testFrameMark = arguments[0];", mark);
     },
     evaluate,
     async press(key) {
