@@ -41,8 +41,8 @@ export const ABILITIES: Record<EngineName, Abilities> = {
   chromium: { touch: true, gestures: true, sideBySide: true, browserLines: true },
   // Touches sent through Firefox's driver reach the page's listeners, never its scrolling or zoom.
   firefox: { touch: true, gestures: false, sideBySide: true, browserLines: true },
-  // WebKit's driver has no touch: its pointer actions arrive as the mouse's. Several browsers
-  // driven at once now and then lost a window to each other. Only the probe hears the console.
+  // WebKit's driver has no touch: its pointer actions arrive as the mouse's. Browsers driven side
+  // by side lost track of their windows far more often. Only the probe hears the console.
   webkit: { touch: false, gestures: false, sideBySide: false, browserLines: false },
 };
 

@@ -36,10 +36,9 @@ interface Session {
 }
 
 /**
- * WebKit through Debian's webkit2gtk-driver: WebKitWebDriver drives MiniBrowser (`--automation`)
- * on a private Xvfb display of its own that this starts and stops (browsers sharing a display
- * sometimes lost their windows to each other). GDK_SCALE gives the window a real device
- * pixel ratio, so each ratio has browsers of its own. The window is at least 447 pixels wide and
+ * WebKit through Debian's webkit2gtk-driver: WebKitWebDriver drives MiniBrowser (`--automation`),
+ * each browser on a private Xvfb display that this starts and stops. GDK_SCALE gives the window a
+ * real device pixel ratio, so each ratio has browsers of its own. The window is at least 447 pixels wide and
  * has a toolbar, so the page under test is held in a frame of the exact size by a page of the test
  * server's. Pointer actions arrive as the mouse's, and the driver reports neither console nor
  * requests: the test server's probe records them in the page.
@@ -56,9 +55,8 @@ export async function launchWebKit(): Promise<Engine> {
   };
   process.once("exit", stop);
 
-  // Started one at a time on this machine: a driver gives the browser it launches a free port to
-  // connect back on, and two drivers starting together can give theirs the same one, each then
-  // driving the other's windows.
+  // Started one at a time on this machine, across test files too: drivers and browsers started
+  // together were seen to lose windows to each other.
   const startSession = (ratio: number): Promise<Session> =>
     oneAtATime(join(tmpdir(), "twofold-webkit-start.lock"), () => launchSession(ratio));
 
