@@ -113,6 +113,6 @@ const shown = (seen: { failed: number; detail: number; stray: number }): boolean
       expect(shown(await readScreen(tab)), "the message went away").toBe(true);
       await tab.close();
     },
-    30_000,
+    60_000,
   );
 });

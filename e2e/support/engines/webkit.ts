@@ -120,6 +120,10 @@ export async function launchWebKit(): Promise<Engine> {
     return session;
   }
 
+  // A browser at 1×, the ratio most tests ask for, is started with the engine, not in a test.
+  const first = await startSession(1);
+  first.busy = false;
+
   const engine: Engine = {
     name: "webkit",
     ...ABILITIES.webkit,
