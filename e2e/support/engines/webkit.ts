@@ -106,14 +106,20 @@ export async function launchWebKit(): Promise<Engine> {
       .build();
     // Nothing waits for pages to load: the frame page's load would wait on every file of the
     // page it holds, a file held back by a test among them. Each step waits for what it needs.
+    // The toolbar's size, from a window of a known size once the page sees that size.
     await driver.manage().window().setRect({ width: 600, height: 600 });
-    const inner = (await driver.executeScript("return [innerWidth, innerHeight]")) as [number, number];
+    let inner: [number, number] = [0, 0];
+    for (let tries = 0; tries < 50; tries++) {
+      inner = (await driver.executeScript("return [innerWidth, innerHeight]")) as [number, number];
+      if (inner[0] === 600 && inner[1] > 400 && inner[1] <= 600) break;
+      await new Promise((done) => setTimeout(done, 100));
+    }
     const session = {
       ratio,
       driver,
       service,
       xvfb,
-      chrome: { width: 600 - inner[0], height: 600 - inner[1] },
+      chrome: { width: Math.max(0, 600 - inner[0]), height: Math.max(0, 600 - inner[1]) },
       busy: true,
     };
     sessions.push(session);
