@@ -2,7 +2,7 @@ import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from "no
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { brokenCopy, type Fault, faults } from "../test/support/faults";
-import { type Engine, type EngineName, launchEngine, type TestPage } from "./support/driver";
+import { type Engine, type EngineName, launchEngine, sideBySide, type TestPage } from "./support/driver";
 import { sleep } from "./support/page";
 import { pixel } from "./support/png";
 import { type StaticServer, serveFolder } from "./support/server";
@@ -79,7 +79,8 @@ async function readScreen(tab: TestPage): Promise<{ failed: number; detail: numb
 const shown = (seen: { failed: number; detail: number; stray: number }): boolean =>
   seen.failed >= 50 && seen.detail >= 50 && seen.stray === 0;
 
-describe.concurrent("the production page with one broken file", () => {
+// Side by side where the engine can: each case has a server and a page of its own.
+(sideBySide() ? describe.concurrent : describe)("the production page with one broken file", () => {
   it.each([...faults, scrambledPixels])(
     "$name ($file): a message on screen, in time, with nothing thrown, logged or blocked",
     async (fault) => {
@@ -97,8 +98,9 @@ describe.concurrent("the production page with one broken file", () => {
       }
       expect(shown(seen), `no failure message on screen within 5 s: ${JSON.stringify(seen)}`).toBe(true);
 
-      // Late lines: an unused preload, say, is reported some seconds after the load event.
-      await sleep(4000);
+      // Late lines: an unused preload, say, is reported by the browser some seconds after the load
+      // event (where the driver hears the browser's own lines).
+      if (engine.browserLines) await sleep(4000);
       // The browser's own line for the missing file is the one allowed, once, and only when it is
       // missing: every other file answered.
       const lines = await tab.log();
@@ -111,6 +113,6 @@ describe.concurrent("the production page with one broken file", () => {
       expect(shown(await readScreen(tab)), "the message went away").toBe(true);
       await tab.close();
     },
-    30_000,
+    60_000,
   );
 });

@@ -43,6 +43,21 @@ async function openGame(shape: WindowShape, board?: number[][]): Promise<TestPag
   return tab;
 }
 
+/** Resizes the window and waits until the game has re-fitted its canvas to it. */
+async function turn(tab: TestPage, shape: WindowShape): Promise<void> {
+  await tab.resize(shape.width, shape.height);
+  const ratio = shape.deviceScaleFactor ?? 1;
+  await waitFor(
+    tab,
+    ([w, h]) => {
+      const canvas = document.getElementById("gameCanvas") as HTMLCanvasElement;
+      return canvas.width === w && canvas.height === h;
+    },
+    [shape.width * ratio, shape.height * ratio],
+    { what: `the canvas re-fitted to ${shape.width} × ${shape.height}` },
+  );
+}
+
 /** The whole board on screen, in its place, drawn into a backing store of the screen's own pixels. */
 async function expectWholeAndCrisp(tab: TestPage, name: string, dimmed = false) {
   const shape = tab.shape;
@@ -143,13 +158,7 @@ describe("test build", () => {
     await tab.evaluate(() => window.twofold!.hold(true));
     await tab.press("ArrowLeft");
     await tab.evaluate(() => window.twofold!.advance(50));
-    await tab.resize(LANDSCAPE.width, LANDSCAPE.height);
-    await waitFor(
-      tab,
-      (width) => (document.getElementById("gameCanvas") as HTMLCanvasElement).width === width,
-      LANDSCAPE.width * 3,
-      { what: "the canvas re-fitted" },
-    );
+    await turn(tab, LANDSCAPE);
     // Sprites sliding into a merge stay in the batch beside the tiles until their slide ends.
     const sliding = await tab.evaluate(() => {
       const hooks = window.twofold!;
@@ -167,7 +176,7 @@ describe("test build", () => {
     expect(await gameOf(tab)).toEqual(expected);
     await expectWholeAndCrisp(tab, "turned while sliding");
 
-    await tab.resize(PORTRAIT.width, PORTRAIT.height);
+    await turn(tab, PORTRAIT);
     await settle(tab);
     expect(await gameOf(tab)).toEqual(expected);
     await expectWholeAndCrisp(tab, "turned back");

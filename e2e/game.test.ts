@@ -2,7 +2,14 @@ import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { type Engine, type KeyName, launchEngine, screenshot, type WindowShape } from "./support/driver";
+import {
+  type Engine,
+  type KeyName,
+  launchEngine,
+  screenshot,
+  sideBySide,
+  type WindowShape,
+} from "./support/driver";
 import { designToShot, designToWindow, RETRY } from "./support/geometry";
 import {
   announced,
@@ -61,8 +68,9 @@ afterAll(async () => {
   await server?.close();
 });
 
-// Each test has its own page (and the two that hold back or refuse a file, servers of their own).
-describe.concurrent("production build", () => {
+// Side by side where the engine can: each test has its own page (and the two that hold back or
+// refuse a file, servers of their own).
+(sideBySide() ? describe.concurrent : describe)("production build", () => {
   it("shows the loading scene until the last file arrives, then the board with two tiles", async () => {
     const tab = await engine.open(DESK);
     const release = server.hold("/asset/nums/nums.png");

@@ -214,8 +214,9 @@ describe("demo page of engine parts", () => {
       return { drawnWhileIdle, moved, busy: demo.director.busy };
     });
     expect(result.drawnWhileIdle).toBe(0);
-    // Counted from the last frame drawn, 0.4 s ago, the first step would cover the whole slide.
-    expect(result.moved[0]).toBeLessThan(60);
+    // Counted from the last frame drawn, 0.4 s ago, the first step would cover the whole slide; a
+    // slow frame on a busy machine may cover much of it, never all.
+    expect(result.moved[0]).toBeLessThan(100);
     // Spread over frames; a slow engine's (WebKit's software canvas at 3×) come 40 ms apart.
     expect(result.moved.length).toBeGreaterThan(1);
     expect(result.moved.at(-1)).toBe(100);

@@ -31,15 +31,23 @@ export interface Abilities {
   readonly touch: boolean;
   /** The browser itself scrolls and zooms an ordinary page under those touches. */
   readonly gestures: boolean;
+  /** Several pages can be driven at once. */
+  readonly sideBySide: boolean;
+  /** The driver hears the browser's own console lines (a file not found, a preload unused). */
+  readonly browserLines: boolean;
 }
 
 export const ABILITIES: Record<EngineName, Abilities> = {
-  chromium: { touch: true, gestures: true },
+  chromium: { touch: true, gestures: true, sideBySide: true, browserLines: true },
   // Touches sent through Firefox's driver reach the page's listeners, never its scrolling or zoom.
-  firefox: { touch: true, gestures: false },
-  // WebKit's driver has no touch: its pointer actions arrive as the mouse's.
-  webkit: { touch: false, gestures: false },
+  firefox: { touch: true, gestures: false, sideBySide: true, browserLines: true },
+  // WebKit's driver has no touch: its pointer actions arrive as the mouse's. Browsers driven side
+  // by side lost track of their windows far more often. Only the probe hears the console.
+  webkit: { touch: false, gestures: false, sideBySide: false, browserLines: false },
 };
+
+/** `describe.concurrent` where this run's engine drives pages side by side, else `describe`. */
+export const sideBySide = (): boolean => ABILITIES[engineName()].sideBySide;
 
 /** One browser, driven the same way whatever its engine. */
 export interface Engine extends Abilities {

@@ -1,6 +1,9 @@
 import { type ChildProcess, spawn } from "node:child_process";
+import { mkdirSync, rmSync, statSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { Builder, Key, Origin, type WebDriver } from "selenium-webdriver";
-import { DriverService } from "selenium-webdriver/remote";
 import { ABILITIES, type Engine, type KeyName, pageRequests, probeRecord, type TestPage } from "../driver";
 import { decodePng, type Picture } from "../png";
 import { FRAME_PATH } from "../server";
@@ -17,23 +20,25 @@ const KEYS: Record<KeyName, string> = {
   d: "d",
 };
 
-// Large enough for a 3× window of the largest shape the tests open, in device pixels.
-const SCREEN = "3200x3200x24";
+// Each browser's screen, in CSS pixels: larger than the largest window a test opens (1000 × 480
+// and 360 × 900, toolbar included).
+const SCREEN = 1100;
 
 /** One MiniBrowser and the WebKitWebDriver that drives it, at one device pixel ratio. */
 interface Session {
   ratio: number;
   driver: WebDriver;
-  service: DriverService;
+  service: ChildProcess;
+  xvfb: ChildProcess;
   /** What the window adds around the page: MiniBrowser's toolbar. */
   chrome: { width: number; height: number };
   busy: boolean;
 }
 
 /**
- * WebKit through Debian's webkit2gtk-driver: WebKitWebDriver drives MiniBrowser (`--automation`)
- * on a private Xvfb display that this starts and stops. GDK_SCALE gives the window a real device
- * pixel ratio, so each ratio has browsers of its own. The window is at least 447 pixels wide and
+ * WebKit through Debian's webkit2gtk-driver: WebKitWebDriver drives MiniBrowser (`--automation`),
+ * each browser on a private Xvfb display that this starts and stops. GDK_SCALE gives the window a
+ * real device pixel ratio, so each ratio has browsers of its own. The window is at least 447 pixels wide and
  * has a toolbar, so the page under test is held in a frame of the exact size by a page of the test
  * server's. Pointer actions arrive as the mouse's, and the driver reports neither console nor
  * requests: the test server's probe records them in the page.
@@ -41,24 +46,56 @@ interface Session {
 export async function launchWebKit(): Promise<Engine> {
   const paths = webkitPaths();
   if (!paths) throw new Error("no WebKit found: install Debian's webkit2gtk-driver and xvfb");
-  const xvfb = spawn(paths.xvfb, ["-displayfd", "3", "-screen", "0", SCREEN, "-nolisten", "tcp"], {
-    stdio: ["ignore", "ignore", "ignore", "pipe"],
-  });
   const sessions: Session[] = [];
   const stop = (): void => {
-    for (const session of sessions) session.service.kill();
-    xvfb.kill();
+    for (const session of sessions) {
+      session.service.kill();
+      session.xvfb.kill();
+    }
   };
   process.once("exit", stop);
-  const display = await displayOf(xvfb);
 
-  async function startSession(ratio: number): Promise<Session> {
-    const service = new DriverService.Builder(paths!.driver)
-      // Without it the service is polled at the machine's outside address.
-      .setHostname("127.0.0.1")
-      .setEnvironment({ ...process.env, DISPLAY: `:${display}`, GDK_SCALE: String(ratio) })
-      .build();
-    const url = await service.start(10_000);
+  // Started one at a time on this machine, across test files too: drivers and browsers started
+  // together were seen to lose windows to each other.
+  const startSession = (ratio: number): Promise<Session> =>
+    oneAtATime(join(tmpdir(), "twofold-webkit-start.lock"), () => launchSession(ratio));
+
+  async function launchSession(ratio: number): Promise<Session> {
+    const side = SCREEN * ratio;
+    let xvfb: ChildProcess | undefined;
+    let service: ChildProcess | undefined;
+    try {
+      return await launchOn(ratio, side, (started) => {
+        if (started.xvfb) xvfb = started.xvfb;
+        if (started.service) service = started.service;
+      });
+    } catch (error) {
+      service?.kill();
+      xvfb?.kill();
+      throw error;
+    }
+  }
+
+  async function launchOn(
+    ratio: number,
+    side: number,
+    started: (parts: { xvfb?: ChildProcess; service?: ChildProcess }) => void,
+  ): Promise<Session> {
+    const xvfb = spawn(
+      paths!.xvfb,
+      ["-displayfd", "3", "-screen", "0", `${side}x${side}x24`, "-nolisten", "tcp"],
+      {
+        stdio: ["ignore", "ignore", "ignore", "pipe"],
+      },
+    );
+    started({ xvfb });
+    const display = await displayOf(xvfb);
+    const { service, url } = await startDriver(paths!.driver, {
+      ...process.env,
+      DISPLAY: `:${display}`,
+      GDK_SCALE: String(ratio),
+    });
+    started({ service });
     const driver = await new Builder()
       .usingServer(url)
       .withCapabilities({
@@ -69,18 +106,29 @@ export async function launchWebKit(): Promise<Engine> {
       .build();
     // Nothing waits for pages to load: the frame page's load would wait on every file of the
     // page it holds, a file held back by a test among them. Each step waits for what it needs.
+    // The toolbar's size, from a window of a known size once the page sees that size.
     await driver.manage().window().setRect({ width: 600, height: 600 });
-    const inner = (await driver.executeScript("return [innerWidth, innerHeight]")) as [number, number];
+    let inner: [number, number] = [0, 0];
+    for (let tries = 0; tries < 50; tries++) {
+      inner = (await driver.executeScript("return [innerWidth, innerHeight]")) as [number, number];
+      if (inner[0] === 600 && inner[1] > 400 && inner[1] <= 600) break;
+      await new Promise((done) => setTimeout(done, 100));
+    }
     const session = {
       ratio,
       driver,
       service,
-      chrome: { width: 600 - inner[0], height: 600 - inner[1] },
+      xvfb,
+      chrome: { width: Math.max(0, 600 - inner[0]), height: Math.max(0, 600 - inner[1]) },
       busy: true,
     };
     sessions.push(session);
     return session;
   }
+
+  // A browser at 1×, the ratio most tests ask for, is started with the engine, not in a test.
+  const first = await startSession(1);
+  first.busy = false;
 
   const engine: Engine = {
     name: "webkit",
@@ -89,7 +137,17 @@ export async function launchWebKit(): Promise<Engine> {
       const ratio = shape.deviceScaleFactor ?? 1;
       const idle = sessions.find((s) => s.ratio === ratio && !s.busy);
       if (idle) idle.busy = true;
-      return framedPage(engine, idle ?? (await startSession(ratio)), shape);
+      const session = idle ?? (await startSession(ratio));
+      try {
+        return await framedPage(engine, session, shape);
+      } catch (error) {
+        if (!(error instanceof WindowSizeError)) throw error;
+        sessions.splice(sessions.indexOf(session), 1);
+        await session.driver.quit().catch(() => {});
+        session.service.kill();
+        session.xvfb.kill();
+        return framedPage(engine, await startSession(ratio), shape);
+      }
     },
     async close() {
       process.off("exit", stop);
@@ -98,6 +156,65 @@ export async function launchWebKit(): Promise<Engine> {
     },
   };
   return engine;
+}
+
+/**
+ * Starts WebKitWebDriver on a free port of 127.0.0.1. Two drivers started at once can be given
+ * the same free port; the one that cannot listen on it exits at once, and is started again on
+ * another, so that no session is ever sent to another run's driver.
+ */
+async function startDriver(
+  driver: string,
+  env: NodeJS.ProcessEnv,
+): Promise<{ service: ChildProcess; url: string }> {
+  for (let attempt = 0; attempt < 10; attempt++) {
+    const port = await freePort();
+    const service = spawn(driver, [`--port=${port}`, "--host=127.0.0.1"], { env, stdio: "ignore" });
+    const url = `http://127.0.0.1:${port}`;
+    const deadline = Date.now() + 10_000;
+    while (service.exitCode === null && Date.now() < deadline) {
+      const answered = await fetch(`${url}/status`).then(
+        (response) => response.ok,
+        () => false,
+      );
+      await new Promise((done) => setTimeout(done, answered ? 300 : 50));
+      // Still running a while after the port answers: the port is this driver's own.
+      if (answered && service.exitCode === null) return { service, url };
+    }
+    service.kill();
+  }
+  throw new Error("WebKitWebDriver could not be started");
+}
+
+/** Runs `work` while holding a lock folder; a lock left by a run that died is taken after a minute. */
+async function oneAtATime<T>(lock: string, work: () => Promise<T>): Promise<T> {
+  for (;;) {
+    try {
+      mkdirSync(lock);
+      break;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+      const age = Date.now() - (statSync(lock, { throwIfNoEntry: false })?.mtimeMs ?? Date.now());
+      if (age > 60_000) rmSync(lock, { recursive: true, force: true });
+      await new Promise((done) => setTimeout(done, 20));
+    }
+  }
+  try {
+    return await work();
+  } finally {
+    rmSync(lock, { recursive: true, force: true });
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((done, failed) => {
+    const server = createServer();
+    server.once("error", failed);
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => done(port));
+    });
+  });
 }
 
 function displayOf(xvfb: ChildProcess): Promise<string> {
@@ -116,24 +233,46 @@ async function framedPage(engine: Engine, session: Session, shape: TestPage["sha
   let current = { ...shape };
   let inFrame = false;
 
-  // A window resized while the browser is still busy can keep its old size: it is asked again.
+  // A window resized while the browser is busy can keep its old size, or tell the page late: it
+  // is asked again, a pixel taller every other time, so that the request is never one it ignores.
   const fitWindow = async (width: number, height: number): Promise<void> => {
     let inner: [number, number] = [0, 0];
-    for (let tries = 0; tries < 10; tries++) {
-      await driver
-        .manage()
-        .window()
-        .setRect({ width: width + chrome.width, height: height + chrome.height });
+    for (let tries = 0; tries < 30; tries++) {
+      if (tries % 5 === 0)
+        await driver
+          .manage()
+          .window()
+          .setRect({ width: width + chrome.width, height: height + chrome.height + ((tries / 5) % 2) });
       inner = (await driver.executeScript("return [top.innerWidth, top.innerHeight]")) as [number, number];
       if (inner[0] >= width && inner[1] >= height) return;
       await new Promise((done) => setTimeout(done, 100));
     }
-    throw new Error(`MiniBrowser's window shows ${inner.join(" × ")} CSS pixels, not ${width} × ${height}`);
+    throw new WindowSizeError(
+      `MiniBrowser's window shows ${inner.join(" × ")} CSS pixels, not ${width} × ${height}`,
+    );
   };
 
+  // The document in the frame, marked when it was opened: a reload would lose the mark.
+  let mark = "";
+  const enterFrame = async (): Promise<void> => {
+    await driver.switchTo().defaultContent();
+    await driver.switchTo().frame(await driver.findElement({ id: "page" }));
+  };
+
+  // On a busy machine the driver now and then loses track of the frame it is in ("no such
+  // window"); it is entered again, and the script run again, only while it is the same document.
   const evaluate = async <R, A>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R> => {
-    // A promise the function gives back is awaited by the driver.
-    return (await driver.executeScript(`return (${fn.toString()})(arguments[0]);`, arg)) as R;
+    for (let tries = 0; ; tries++) {
+      try {
+        // A promise the function gives back is awaited by the driver.
+        return (await driver.executeScript(`return (${fn.toString()})(arguments[0]);`, arg)) as R;
+      } catch (error) {
+        if (!inFrame || tries >= 3 || (error as Error).name !== "NoSuchWindowError") throw error;
+        await enterFrame();
+        if ((await driver.executeScript("return window.__testFrameMark")) !== mark)
+          throw new Error("the page under test was loaded again");
+      }
+    }
   };
 
   const pointer = async (points: [number, number][]): Promise<void> => {
@@ -176,10 +315,11 @@ async function framedPage(engine: Engine, session: Session, shape: TestPage["sha
             }),
         10_000,
       );
-      await driver.switchTo().frame(await driver.findElement({ id: "page" }));
+      await enterFrame();
       inFrame = true;
+      mark = String(Math.random());
       // Keys go to the document that has the focus.
-      await driver.executeScript("window.focus()");
+      await driver.executeScript("window.focus(); window.__testFrameMark = arguments[0];", mark);
     },
     evaluate,
     async press(key) {
@@ -229,6 +369,9 @@ async function framedPage(engine: Engine, session: Session, shape: TestPage["sha
   };
   return tab;
 }
+
+/** A window that would not take the size asked for; its browser is given up for a new one. */
+class WindowSizeError extends Error {}
 
 function crop(picture: Picture, x: number, y: number, width: number, height: number): Picture {
   const [x0, y0, w, h] = [x, y, width, height].map(Math.round) as [number, number, number, number];
