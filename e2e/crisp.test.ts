@@ -2,6 +2,7 @@ import { cpSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { HUD } from "../src/gamePlay/layer/layout";
 import { canvasPixels, type Engine, launchEngine, screenshot, type WindowShape } from "./support/driver";
 import { cellCentreOf, designToShot, RETRY } from "./support/geometry";
 import { prepareBoard, settle, waitFor } from "./support/page";
@@ -59,7 +60,7 @@ function edges(pixels: Picture, shape: WindowShape) {
   return {
     retry: sharpness(pixels, shape, RETRY[1], RETRY[0] - 20, RETRY[0] + 40),
     tile: sharpness(pixels, shape, cy, cx - 30, cx + 30),
-    digits: sharpness(pixels, shape, 598, 345, 375),
+    digits: sharpness(pixels, shape, HUD.score.y, HUD.score.x - 15, HUD.score.x + 15),
   };
 }
 

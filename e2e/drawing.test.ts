@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { HUD } from "../src/gamePlay/layer/layout";
 import { canvasPixels, type Engine, launchEngine, screenshot, type WindowShape } from "./support/driver";
 import { BOARD_BOX, cellCentreOf, designToShot } from "./support/geometry";
 import { gameOf, settle } from "./support/page";
@@ -54,8 +55,9 @@ function seams(pixels: Picture, shape: WindowShape): string[] {
 
 /** The rows of the white score digits' pixels inside the score box, in device pixels. */
 function scoreInk(pixels: Picture, shape: WindowShape): { top: number; bottom: number } {
-  const [x0, y0] = designToShot(shape, 325, 614);
-  const [x1, y1] = designToShot(shape, 395, 582);
+  // The score box around the label: 35 points each side of its centre, 16 above and below.
+  const [x0, y0] = designToShot(shape, HUD.score.x - 35, HUD.score.y + 16);
+  const [x1, y1] = designToShot(shape, HUD.score.x + 35, HUD.score.y - 16);
   let top = Number.POSITIVE_INFINITY;
   let bottom = Number.NEGATIVE_INFINITY;
   for (let y = Math.round(y0); y < y1; y++)
@@ -87,8 +89,7 @@ describe("drawing alike in every engine", () => {
     await screenshot(tab, `score at ${name}`);
     expect((await gameOf(tab)).state).toMatchObject({ score: 0, over: false, busy: false });
     const { top, bottom } = scoreInk(await canvasPixels(tab), shape);
-    // The score label stands at y 598 in design points.
-    const [, centre] = designToShot(shape, 360, 598);
+    const [, centre] = designToShot(shape, HUD.score.x, HUD.score.y);
     expect(bottom - top, "the digits' height").toBeGreaterThan(10);
     expect(
       Math.abs((top + bottom) / 2 - centre),
