@@ -31,14 +31,17 @@ export interface Abilities {
   readonly touch: boolean;
   /** The browser itself scrolls and zooms an ordinary page under those touches. */
   readonly gestures: boolean;
+  /** The driver hears the console of a page opened from a file, where the test server's probe never runs. */
+  readonly fileConsole: boolean;
 }
 
 export const ABILITIES: Record<EngineName, Abilities> = {
-  chromium: { touch: true, gestures: true },
+  chromium: { touch: true, gestures: true, fileConsole: true },
   // Touches sent through Firefox's driver reach the page's listeners, never its scrolling or zoom.
-  firefox: { touch: true, gestures: false },
-  // WebKit's driver has no touch: its pointer actions arrive as the mouse's.
-  webkit: { touch: false, gestures: false },
+  firefox: { touch: true, gestures: false, fileConsole: true },
+  // WebKit's driver has no touch: its pointer actions arrive as the mouse's. It has no console
+  // either (no log endpoint, no BiDi), and MiniBrowser writes its console to the system journal.
+  webkit: { touch: false, gestures: false, fileConsole: false },
 };
 
 /** One browser, driven the same way whatever its engine. */
@@ -53,7 +56,10 @@ export interface TestPage {
   readonly engine: Engine;
   /** The window's shape now: the one opened with, or the last resize. */
   readonly shape: WindowShape;
-  /** Navigates, and returns once the document is parsed (not once every file is in). */
+  /**
+   * Navigates, and returns once the document is parsed (not once every file is in). A `file:` URL
+   * is the window's own page, at the size the window has (`shape` then says that size).
+   */
   goto(url: string): Promise<void>;
   /** Runs `fn` in the page (the game's document) and gives its result back; a promise is awaited. */
   evaluate<R, A = undefined>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R>;
@@ -68,7 +74,10 @@ export interface TestPage {
   resize(width: number, height: number): Promise<void>;
   /** What the window shows, at device pixels, all of it or the clip. */
   look(clip?: Clip): Promise<Picture>;
-  /** Every console line and uncaught page error so far, as "console.error: …" or "page error: …". */
+  /**
+   * Every console line and uncaught page error so far, as "console.error: …" or "page error: …";
+   * for a page opened from a file, only where the engine has `fileConsole` (elsewhere it throws).
+   */
   log(): Promise<string[]>;
   /** Every file the page asked for, the test server's own ones left out. */
   requests(): Promise<string[]>;
