@@ -58,6 +58,14 @@ async function turn(tab: TestPage, shape: WindowShape): Promise<void> {
   );
 }
 
+// The game's board and state; whether a frame is due is the drawing's business (a sharper sheet
+// arriving after a re-fit asks for one), not the game's.
+async function game(tab: TestPage) {
+  const { board, state } = await gameOf(tab);
+  const { busy: _drawing, ...rest } = state;
+  return { board, state: rest };
+}
+
 /** The whole board on screen, in its place, drawn into a backing store of the screen's own pixels. */
 async function expectWholeAndCrisp(tab: TestPage, name: string, dimmed = false) {
   const shape = tab.shape;
@@ -147,7 +155,7 @@ describe("test build", () => {
     const still = await openGame(PORTRAIT, SPREAD);
     await still.press("ArrowLeft");
     await settle(still);
-    const expected = await gameOf(still);
+    const expected = await game(still);
     expect(await quietness(still, testGameUrl)).toEqual(QUIET);
     await still.close();
     expect(expected.state.score).toBe(12);
@@ -173,12 +181,12 @@ describe("test build", () => {
     expect(sliding, "sprites sliding into merges at the resize").toBe(2);
     await tab.evaluate(() => window.twofold!.hold(false));
     await settle(tab);
-    expect(await gameOf(tab)).toEqual(expected);
+    expect(await game(tab)).toEqual(expected);
     await expectWholeAndCrisp(tab, "turned while sliding");
 
     await turn(tab, PORTRAIT);
     await settle(tab);
-    expect(await gameOf(tab)).toEqual(expected);
+    expect(await game(tab)).toEqual(expected);
     await expectWholeAndCrisp(tab, "turned back");
     expect(resultInShot(await tab.look(), PORTRAIT)).toBeNull();
     expect(await quietness(tab, testGameUrl)).toEqual(QUIET);

@@ -19,7 +19,7 @@ declare module "vitest" {
 const repo = resolve(import.meta.dirname, "..");
 
 // Each engine's project loads this file afresh, so what they share is kept on the global object:
-// the three builds and their servers, made once for the run whichever project asks first.
+// the builds and their servers, made once for the run whichever project asks first.
 const run = globalThis as { e2eServers?: Promise<StaticServer[]>; e2eUsers?: number };
 
 async function buildAndServe(): Promise<StaticServer[]> {
@@ -30,6 +30,8 @@ async function buildAndServe(): Promise<StaticServer[]> {
   await build({ configFile: resolve(import.meta.dirname, "demo/vite.config.ts") });
   await build({ configFile: gameConfig, mode: "production", logLevel: "warn" });
   await build({ configFile: gameConfig, mode: "test", logLevel: "warn" });
+  // The app build is opened from its files (dist-app/), with no server.
+  await build({ configFile: gameConfig, mode: "app", logLevel: "warn" });
   return Promise.all([
     serveFolder(demoOutDir),
     serveFolder(resolve(repo, "dist")),

@@ -35,15 +35,19 @@ export interface Abilities {
   readonly sideBySide: boolean;
   /** The driver hears the browser's own console lines (a file not found, a preload unused). */
   readonly browserLines: boolean;
+  /** The driver hears the console of a page opened from a file, where the test server's probe never runs. */
+  readonly fileConsole: boolean;
 }
 
 export const ABILITIES: Record<EngineName, Abilities> = {
-  chromium: { touch: true, gestures: true, sideBySide: true, browserLines: true },
+  chromium: { touch: true, gestures: true, sideBySide: true, browserLines: true, fileConsole: true },
   // Touches sent through Firefox's driver reach the page's listeners, never its scrolling or zoom.
-  firefox: { touch: true, gestures: false, sideBySide: true, browserLines: true },
+  firefox: { touch: true, gestures: false, sideBySide: true, browserLines: true, fileConsole: true },
   // WebKit's driver has no touch: its pointer actions arrive as the mouse's. Browsers driven side
-  // by side lost track of their windows far more often. Only the probe hears the console.
-  webkit: { touch: false, gestures: false, sideBySide: false, browserLines: false },
+  // by side lost track of their windows far more often. Only the probe hears the console (no log
+  // endpoint, no BiDi; MiniBrowser writes its console to the system journal), so a page opened
+  // from a file is not heard.
+  webkit: { touch: false, gestures: false, sideBySide: false, browserLines: false, fileConsole: false },
 };
 
 /** `describe.concurrent` where this run's engine drives pages side by side, else `describe`. */
@@ -61,7 +65,10 @@ export interface TestPage {
   readonly engine: Engine;
   /** The window's shape now: the one opened with, or the last resize. */
   readonly shape: WindowShape;
-  /** Navigates, and returns once the document is parsed (not once every file is in). */
+  /**
+   * Navigates, and returns once the document is parsed (not once every file is in). A `file:` URL
+   * is the window's own page, at the size the window has (`shape` then says that size).
+   */
   goto(url: string): Promise<void>;
   /** Runs `fn` in the page (the game's document) and gives its result back; a promise is awaited. */
   evaluate<R, A = undefined>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R>;
@@ -76,7 +83,10 @@ export interface TestPage {
   resize(width: number, height: number): Promise<void>;
   /** What the window shows, at device pixels, all of it or the clip. */
   look(clip?: Clip): Promise<Picture>;
-  /** Every console line and uncaught page error so far, as "console.error: …" or "page error: …". */
+  /**
+   * Every console line and uncaught page error so far, as "console.error: …" or "page error: …";
+   * for a page opened from a file, only where the engine has `fileConsole` (elsewhere it throws).
+   */
   log(): Promise<string[]>;
   /** Every file the page asked for, the test server's own ones left out. */
   requests(): Promise<string[]>;

@@ -91,6 +91,47 @@ export function boardInShot(shot: Picture, shape: WindowShape, dimmed = false): 
 
 export const tileCount = (board: number[][]): number => board.flat().filter((v) => v > 0).length;
 
+// Two points inside each edge of a tile's face, clear of its digits and its shadow, and three
+// points outside each edge, in the gap: a tile drawn a few points off its cell fails one of them.
+const FACE_EDGES: [number, number][] = [
+  [2, 52],
+  [102, 52],
+  [52, 3],
+  [52, 95],
+];
+const BEYOND_EDGES: [number, number][] = [
+  [-3, 52],
+  [108, 52],
+  [52, -3],
+  [52, 108],
+];
+
+/**
+ * Where the screenshot shows a tile of `board` (as `boardInShot` reads it) anywhere but on its
+ * cell's centre: each point near the face's edges that is not the sheet's own colour there, or
+ * that the face spills over; none when every tile stands on its centre.
+ */
+export function tilesOffCentre(shot: Picture, shape: WindowShape, board: number[][]): string[] {
+  const off: string[] = [];
+  for (const [y, row] of board.entries())
+    for (const [x, value] of row.entries()) {
+      if (value <= 0) continue;
+      const [cx, cy] = cellCentreOf(x, y);
+      const at = ([fx, fy]: [number, number]) => designToShot(shape, cx - 52.5 + fx, cy + 52.5 - fy);
+      const frame = `${value}.png`;
+      const face = frameColour("nums", frame, SAMPLE.x, SAMPLE.y);
+      for (const point of FACE_EDGES) {
+        const seen = colourAt(shot, at(point));
+        if (distance(seen, frameColour("nums", frame, ...point)) > 6)
+          off.push(`${value} at (${x}, ${y}), face point ${point}: rgb(${seen})`);
+      }
+      for (const point of BEYOND_EDGES)
+        if (distance(colourAt(shot, at(point)), face) <= 20)
+          off.push(`${value} at (${x}, ${y}), past its edge ${point}: the face`);
+    }
+  return off;
+}
+
 /** True when some move could still change the board: an empty cell, or two equal neighbours. */
 export function movesLeft(board: number[][]): boolean {
   return board.some((row, y) => row.some((v, x) => v === 0 || v === row[x + 1] || v === board[y + 1]?.[x]));

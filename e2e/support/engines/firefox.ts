@@ -18,6 +18,9 @@ export async function launchFirefox(): Promise<Engine> {
       "network.captive-portal-service.enabled": false,
       "network.connectivity-service.enabled": false,
       "toolkit.telemetry.reportingpolicy.firstRun": false,
+      // Firefox's own default, which puppeteer turns off: a page opened from a file may read no
+      // other file, as in a player's Firefox.
+      "security.fileuri.strict_origin_policy": true,
     },
   });
   const engine: Engine = {

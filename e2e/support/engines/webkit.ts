@@ -40,8 +40,9 @@ interface Session {
  * each browser on a private Xvfb display that this starts and stops. GDK_SCALE gives the window a
  * real device pixel ratio, so each ratio has browsers of its own. The window is at least 447 pixels wide and
  * has a toolbar, so the page under test is held in a frame of the exact size by a page of the test
- * server's. Pointer actions arrive as the mouse's, and the driver reports neither console nor
- * requests: the test server's probe records them in the page.
+ * server's; a page opened from a file, which no such page may hold, is the window's own, at the
+ * window's size. Pointer actions arrive as the mouse's, and the driver reports neither console nor
+ * requests: the test server's probe records them in the page (never in a page opened from a file).
  */
 export async function launchWebKit(): Promise<Engine> {
   const paths = webkitPaths();
@@ -232,6 +233,8 @@ async function framedPage(engine: Engine, session: Session, shape: TestPage["sha
   const { driver, chrome } = session;
   let current = { ...shape };
   let inFrame = false;
+  // A page opened from a file: no frame page can hold it, and no probe runs in it.
+  let fromFile = false;
 
   // A window resized while the browser is busy can keep its old size, or tell the page late: it
   // is asked again, a pixel taller every other time, so that the request is never one it ignores.
@@ -283,6 +286,24 @@ async function framedPage(engine: Engine, session: Session, shape: TestPage["sha
     await actions.release().perform();
   };
 
+  /** The window's own page at the size it has, for a page that no frame page of the test server can hold. */
+  const gotoTopLevel = async (url: string): Promise<void> => {
+    await driver.get(url);
+    await driver.wait(
+      () =>
+        driver
+          .executeScript("return location.href === arguments[0] && document.readyState !== 'loading'", url)
+          .catch((error: Error) => (error.name === "NoSuchFrameError" ? false : Promise.reject(error))),
+      10_000,
+    );
+    const [width, height] = (await driver.executeScript("return [innerWidth, innerHeight]")) as [
+      number,
+      number,
+    ];
+    current = { ...current, width, height };
+    await driver.executeScript("window.focus()");
+  };
+
   await fitWindow(shape.width, shape.height);
   const tab: TestPage = {
     engine,
@@ -293,6 +314,8 @@ async function framedPage(engine: Engine, session: Session, shape: TestPage["sha
       const target = new URL(url);
       if (inFrame) await driver.switchTo().defaultContent();
       inFrame = false;
+      fromFile = target.protocol === "file:";
+      if (fromFile) return gotoTopLevel(target.href);
       const frame = new URL(FRAME_PATH, target.origin);
       frame.search = new URLSearchParams({
         width: String(current.width),
@@ -333,6 +356,11 @@ async function framedPage(engine: Engine, session: Session, shape: TestPage["sha
     async resize(width, height) {
       current = { ...current, width, height };
       await fitWindow(width, height);
+      if (!inFrame) {
+        const inner = (await driver.executeScript("return [innerWidth, innerHeight]")) as [number, number];
+        current = { ...current, width: inner[0], height: inner[1] };
+        return;
+      }
       await evaluate(
         ([w, h]) => {
           const frame = window.frameElement as HTMLIFrameElement;
@@ -350,7 +378,10 @@ async function framedPage(engine: Engine, session: Session, shape: TestPage["sha
       const box = clip ?? { x: 0, y: 0, width: current.width, height: current.height };
       return crop(shot, box.x * ratio, box.y * ratio, box.width * ratio, box.height * ratio);
     },
-    log: async () => (await evaluate(probeRecord)).log,
+    async log() {
+      if (fromFile) throw new Error("WebKit's driver cannot hear the console of a page opened from a file");
+      return (await evaluate(probeRecord)).log;
+    },
     requests: async () => pageRequests((await evaluate(probeRecord)).requests),
     violations: async () => (await evaluate(probeRecord)).violations,
     async close() {
