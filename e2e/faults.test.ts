@@ -3,19 +3,12 @@ import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { brokenCopy, type Fault, faults } from "../test/support/faults";
 import { type Engine, type EngineName, launchEngine, sideBySide, type TestPage } from "./support/driver";
-import { sleep } from "./support/page";
-import { pixel } from "./support/png";
+import { announced, sleep } from "./support/page";
+import { type LoadingLines, loadingLines } from "./support/screen";
 import { type StaticServer, serveFolder } from "./support/server";
 
 const dist = resolve(import.meta.dirname, "../dist");
 const SHAPE = { width: 520, height: 650 };
-type RGB = [number, number, number];
-// The loading screen at a 520 × 650 window (one pixel per design point, y down): its background,
-// the progress track, and the bands of the two lines of text with their colours.
-const BACKGROUND: RGB = [250, 248, 239];
-const TRACK = { colour: [221, 213, 200] as RGB, top: 321, bottom: 329, left: 104, right: 416 };
-const STATUS = { colour: [176, 48, 32] as RGB, top: 265, bottom: 305 };
-const DETAIL = { colour: [119, 110, 101] as RGB, top: 345, bottom: 385 };
 
 /** A picture whose header and end are whole but whose pixel data is scrambled: only decoding finds it. */
 const scrambledPixels: Fault = {
@@ -51,38 +44,14 @@ const NOT_FOUND_NOTE: Record<EngineName, string | null> = {
   webkit: null,
 };
 
-const near = (a: RGB, b: RGB, within: number): boolean =>
-  Math.abs(a[0] - b[0]) + Math.abs(a[1] - b[1]) + Math.abs(a[2] - b[2]) <= within;
-
-/**
- * What the screen shows now: pixels of the failure line in its band, of the message in its band,
- * and pixels anywhere else that are neither background nor track (the play scene has thousands).
- */
-async function readScreen(tab: TestPage): Promise<{ failed: number; detail: number; stray: number }> {
-  const shot = await tab.look();
-  const seen = { failed: 0, detail: 0, stray: 0 };
-  for (let y = 0; y < shot.height; y += 1) {
-    for (let x = 0; x < shot.width; x += 1) {
-      const colour = pixel(shot, x, y).slice(0, 3) as RGB;
-      if (y >= STATUS.top && y <= STATUS.bottom) {
-        if (near(colour, STATUS.colour, 40)) seen.failed += 1;
-      } else if (y >= DETAIL.top && y <= DETAIL.bottom) {
-        if (near(colour, DETAIL.colour, 40)) seen.detail += 1;
-      } else if (y >= TRACK.top && y <= TRACK.bottom && x >= TRACK.left && x <= TRACK.right) {
-        if (!near(colour, TRACK.colour, 6) && !near(colour, BACKGROUND, 6)) seen.stray += 1;
-      } else if (!near(colour, BACKGROUND, 6)) seen.stray += 1;
-    }
-  }
-  return seen;
-}
-
-const shown = (seen: { failed: number; detail: number; stray: number }): boolean =>
-  seen.failed >= 50 && seen.detail >= 50 && seen.stray === 0;
+const shown = (seen: LoadingLines): boolean =>
+  seen.failed >= 50 && seen.detail >= 50 && seen.hint === 0 && seen.stray === 0;
+const readScreen = async (tab: TestPage): Promise<LoadingLines> => loadingLines(await tab.look());
 
 // Side by side where the engine can: each case has a server and a page of its own.
 (sideBySide() ? describe.concurrent : describe)("the production page with one broken file", () => {
   it.each([...faults, scrambledPixels])(
-    "$name ($file): a message on screen, in time, with nothing thrown, logged or blocked",
+    "$name ($file): a message on screen and in the live region, in time, with nothing thrown, logged or blocked",
     async (fault) => {
       const root = brokenCopy(dist, readdirSync(dist), fault);
       copies.push(root);
@@ -97,6 +66,11 @@ const shown = (seen: { failed: number; detail: number; stray: number }): boolean
         seen = await readScreen(tab);
       }
       expect(shown(seen), `no failure message on screen within 5 s: ${JSON.stringify(seen)}`).toBe(true);
+      // The same words reach a screen reader.
+      const said = await announced(tab);
+      const prefix = `The game could not start. ${fault.file}: `;
+      expect(said.startsWith(prefix), `the live region says "${said}"`).toBe(true);
+      expect(said.slice(prefix.length)).toMatch(fault.reason);
 
       // Late lines: an unused preload, say, is reported by the browser some seconds after the load
       // event (where the driver hears the browser's own lines).

@@ -17,12 +17,14 @@ export interface BrowserHostOptions {
 
 /**
  * The whole body of `path`, given up when no byte has come for `stallMs` (progress restarts the
- * wait) or when it runs past `maxBytes`. A stall or a broken connection is a `ConnectionError`.
+ * wait) or when it runs past `maxBytes`. A stall or a broken connection is a `ConnectionError`,
+ * and the path is added to `lost`.
  */
 async function fetchBytes(
   path: string,
   stallMs: number,
   maxBytes: number,
+  lost: Set<string>,
   options: ReadOptions = {},
 ): Promise<Uint8Array<ArrayBuffer>> {
   const controller = new AbortController();
@@ -41,6 +43,9 @@ async function fetchBytes(
     response = await fetch(path, {
       signal: controller.signal,
       priority: options.background ? "low" : "auto",
+      // Chromium queues a request behind an earlier one for the same file that never answered (the
+      // page's preload, which nothing can abort): a file that did not come is asked for afresh.
+      cache: lost.has(path) ? "reload" : "default",
     });
     if (!response.ok) {
       clearTimeout(timer);
@@ -69,6 +74,7 @@ async function fetchBytes(
     }
     return bytes;
   } catch (error) {
+    if (stalled || error instanceof TypeError) lost.add(path);
     if (stalled) throw new ConnectionError("did not arrive (the connection may be down)");
     // A fetch that fails outright, or a body cut off, is the network's doing.
     if (error instanceof TypeError) throw new ConnectionError("could not be loaded (network error)");
@@ -81,14 +87,16 @@ async function fetchBytes(
 /** The host page: fetches files, draws on the settings' canvas, and feeds pointer, key and resize events. */
 export function createBrowserHost(options: BrowserHostOptions = {}): Host {
   const stallMs = (options.stallSeconds ?? STALL_SECONDS) * 1000;
+  /** Files that did not come through the connection. */
+  const lost = new Set<string>();
   let canvasBound = false;
   return {
     async readText(path, read) {
-      return decodeText(await fetchBytes(path, stallMs, MAX_TEXT_BYTES, read));
+      return decodeText(await fetchBytes(path, stallMs, MAX_TEXT_BYTES, lost, read));
     },
 
     async readTexture(path, read): Promise<Picture> {
-      const bytes = await fetchBytes(path, stallMs, Infinity, read);
+      const bytes = await fetchBytes(path, stallMs, Infinity, lost, read);
       return {
         path,
         ...pngSize(bytes),

@@ -29,10 +29,16 @@ export async function waitFor<A>(
 }
 
 /** The test build at rest: started, fonts loaded, no animation or timer left, last frame drawn. */
-export async function settle(tab: TestPage): Promise<void> {
-  await waitFor(tab, () => window.twofold?.ready() === true, undefined, { what: "the play scene" });
+export async function settle(tab: TestPage, timeoutMs = 10_000): Promise<void> {
+  await waitFor(tab, () => window.twofold?.ready() === true, undefined, {
+    timeoutMs,
+    what: "the play scene",
+  });
   await tab.evaluate(() => document.fonts.ready.then(() => undefined));
-  await waitFor(tab, () => window.twofold?.state().busy === false, undefined, { what: "the game at rest" });
+  await waitFor(tab, () => window.twofold?.state().busy === false, undefined, {
+    timeoutMs,
+    what: "the game at rest",
+  });
 }
 
 /** The test build's board and state. */

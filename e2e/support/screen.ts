@@ -194,3 +194,46 @@ export function countNear(
     for (let x = Math.round(x0); x < x1; x++) if (distance(colourAt(shot, [x, y]), colour) <= 40) count++;
   return count;
 }
+
+// The loading screen at a 520 × 650 window (one pixel per design point, y down): the progress
+// track, and the bands of its three lines of text with their colours.
+const LOADING = {
+  track: { colour: [221, 213, 200] as RGB, top: 321, bottom: 329, left: 104, right: 416 },
+  status: { colour: [176, 48, 32] as RGB, top: 265, bottom: 305 },
+  detail: { colour: [119, 110, 101] as RGB, top: 345, bottom: 385 },
+  hint: { colour: [119, 110, 101] as RGB, top: 386, bottom: 425 },
+};
+
+/** What the loading screen shows, as pixels of each line's colour in its band. */
+export interface LoadingLines {
+  /** The failure line, in its red. */
+  failed: number;
+  detail: number;
+  /** The line that says how to try again. */
+  hint: number;
+  /** Pixels anywhere else that are neither background nor track (the play scene has thousands). */
+  stray: number;
+}
+
+/** Reads the loading screen off a picture of a 520 × 650 window at one device pixel per CSS pixel. */
+export function loadingLines(shot: Picture): LoadingLines {
+  const near = (a: RGB, b: RGB, within: number): boolean =>
+    Math.abs(a[0] - b[0]) + Math.abs(a[1] - b[1]) + Math.abs(a[2] - b[2]) <= within;
+  const { track, status, detail, hint } = LOADING;
+  const seen = { failed: 0, detail: 0, hint: 0, stray: 0 };
+  for (let y = 0; y < shot.height; y += 1) {
+    for (let x = 0; x < shot.width; x += 1) {
+      const colour = colourAt(shot, [x, y]);
+      if (y >= status.top && y <= status.bottom) {
+        if (near(colour, status.colour, 40)) seen.failed += 1;
+      } else if (y >= detail.top && y <= detail.bottom) {
+        if (near(colour, detail.colour, 40)) seen.detail += 1;
+      } else if (y >= hint.top && y <= hint.bottom) {
+        if (near(colour, hint.colour, 40)) seen.hint += 1;
+      } else if (y >= track.top && y <= track.bottom && x >= track.left && x <= track.right) {
+        if (!near(colour, track.colour, 6) && !near(colour, PAGE_BACKGROUND, 6)) seen.stray += 1;
+      } else if (!near(colour, PAGE_BACKGROUND, 6)) seen.stray += 1;
+    }
+  }
+  return seen;
+}

@@ -1,8 +1,9 @@
 import { createReadStream, readFileSync } from "node:fs";
 import { readFile, stat } from "node:fs/promises";
-import { createServer } from "node:http";
+import { createServer, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, resolve, sep } from "node:path";
+import type { Delivery } from "../../test/support/faults";
 
 export const CONTENT_TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -32,6 +33,12 @@ export interface StaticServer {
   hold(path: string): () => void;
   /** Answers every request for `path` with this status and no body from now on. */
   refuse(path: string, status: number): void;
+  /**
+   * Lets every request for `path` down this way until the mend is called; later ones are served
+   * as usual. Every one, not the first alone: WebKit's fetch does not take up the page's preload
+   * of a file, so the first request can be one the game never reads.
+   */
+  misbehave(path: string, delivery: Delivery): () => void;
   close(): Promise<void>;
 }
 
@@ -43,6 +50,7 @@ export async function serveFolder(folder: string): Promise<StaticServer> {
   const root = resolve(folder);
   const held = new Map<string, Promise<void>>();
   const refused = new Map<string, number>();
+  const letDown = new Map<string, Delivery>();
   const server = createServer(async (request, response) => {
     const fail = (status: number): void => {
       response.writeHead(status, { "Content-Type": "text/plain; charset=utf-8" }).end(`${status}\n`);
@@ -77,6 +85,8 @@ export async function serveFolder(folder: string): Promise<StaticServer> {
     const info = await stat(file).catch(() => null);
     if (!info?.isFile()) return fail(404);
     const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? "application/octet-stream";
+    const delivery = letDown.get(path);
+    if (delivery) return misdeliver(response, type, await readFile(file), delivery);
     if (type === CONTENT_TYPES[".html"]) return send(type, withProbe(await readFile(file, "utf8")));
     response.writeHead(200, {
       "Content-Type": type,
@@ -107,12 +117,34 @@ export async function serveFolder(folder: string): Promise<StaticServer> {
     refuse(path, status) {
       refused.set(path, status);
     },
+    misbehave(path, delivery) {
+      letDown.set(path, delivery);
+      return () => letDown.delete(path);
+    },
     close: () =>
       new Promise<void>((done, failed) => {
         server.closeAllConnections();
         server.close((error) => (error ? failed(error) : done()));
       }),
   };
+}
+
+/**
+ * Sends `body` as a network in trouble would: not at all, or its first half under a header that
+ * promises all of it, and then nothing more, a reset, or the connection closed.
+ */
+function misdeliver(response: ServerResponse, type: string, body: Buffer, delivery: Delivery): void {
+  // The connection is left open with nothing on it; closing the server ends it.
+  if (delivery === "never answers") return;
+  response.writeHead(200, {
+    "Content-Type": type,
+    "Content-Length": body.length,
+    "Cache-Control": "no-store",
+  });
+  response.write(body.subarray(0, body.length >> 1), () => {
+    if (delivery === "resets mid-body") response.socket?.resetAndDestroy();
+    else if (delivery === "ends the body early") response.socket?.end();
+  });
 }
 
 function withProbe(html: string): string {

@@ -1,0 +1,281 @@
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { MAX_BACKING_PIXELS } from "../engine/view";
+import { HUD } from "../src/gamePlay/layer/layout";
+import { connectionFaults, type Delivery } from "../test/support/faults";
+import {
+  canvasPixels,
+  type Engine,
+  type EngineName,
+  launchEngine,
+  outputDir,
+  screenshot,
+  type TestPage,
+  type WindowShape,
+} from "./support/driver";
+import { designToShot } from "./support/geometry";
+import { announced, canvasSize, gameOf, QUIET, quietness, settle, sleep, waitFor } from "./support/page";
+import { encodePng, type Picture } from "./support/png";
+import { boardInShot, colourAt, type LoadingLines, loadingLines, tileCount } from "./support/screen";
+import { type StaticServer, serveFolder } from "./support/server";
+
+// The test build on a server that lets the game down: files that do not come through the
+// connection, the label face held back, and a window far larger than any canvas may be.
+const testGameUrl = inject("testGameUrl");
+const distTest = resolve(import.meta.dirname, "../dist-test");
+const SHAPE: WindowShape = { width: 520, height: 650 };
+const SEED = 5;
+/** How long the test build waits for a byte: short, so a stall is given up soon. Every check waits on the page. */
+const STALL_SECONDS = 3;
+/** Waits on the page: far longer than any of them takes, even in the slowest engine under load. */
+const PATIENCE = { timeoutMs: 30_000 };
+const settled = (tab: TestPage) => settle(tab, PATIENCE.timeoutMs);
+
+const servers: StaticServer[] = [];
+let engine: Engine;
+beforeAll(async () => {
+  engine = await launchEngine();
+});
+afterAll(async () => {
+  await engine?.close();
+  await Promise.all(servers.map((server) => server.close()));
+});
+
+async function serveTestBuild(): Promise<StaticServer> {
+  const server = await serveFolder(distTest);
+  servers.push(server);
+  return server;
+}
+
+/** The line the browser itself writes for a request the connection let down, where it writes one. */
+const BROKEN_NOTE: Record<EngineName, Partial<Record<Delivery, string>>> = {
+  chromium: {
+    "resets mid-body": "console.error: Failed to load resource: net::ERR_CONNECTION_RESET",
+    "ends the body early": "console.error: Failed to load resource: net::ERR_CONTENT_LENGTH_MISMATCH",
+  },
+  firefox: {},
+  // The probe hears only the page's own console calls.
+  webkit: {},
+};
+// Chromium warns of a preloaded file left unused a few seconds after the load event: while the
+// settings do not come, the sheets' preloads wait, for as long as the player takes to tap.
+const UNUSED_PRELOAD = /^console\.warning: The resource \S+ was preloaded using link preload but not used/;
+
+/** Looks again and again until `ok` holds of what `look` gives, or patience runs out; gives the last look. */
+async function lookUntil<T>(look: () => Promise<T>, ok: (seen: T) => boolean): Promise<T> {
+  const deadline = Date.now() + PATIENCE.timeoutMs;
+  let seen = await look();
+  while (!ok(seen) && Date.now() < deadline) {
+    await sleep(100);
+    seen = await look();
+  }
+  return seen;
+}
+
+const RETRY_OFFER = /^A file did not arrive\. (.*)\. Tap or press a key to try again\.$/;
+
+describe.concurrent("a file that does not come through the connection", () => {
+  it.each(connectionFaults.map((fault, i) => ({ ...fault, retry: i % 2 === 0 ? "tap" : "key press" })))(
+    "$name ($file, $delivery): named on screen and to a screen reader; once it comes, a $retry starts the game",
+    async (fault) => {
+      const server = await serveTestBuild();
+      const mend = server.misbehave(`/${fault.file}`, fault.delivery);
+      const tab = await engine.open(SHAPE);
+      await tab.goto(`${server.url}?seed=${SEED}&stall=${STALL_SECONDS}`);
+
+      await waitFor(
+        tab,
+        (offer) => new RegExp(offer).test(document.querySelector("[aria-live]")?.textContent ?? ""),
+        RETRY_OFFER.source,
+        {
+          ...PATIENCE,
+          what: "the offer to try again in the live region",
+        },
+      );
+      const detail = RETRY_OFFER.exec(await announced(tab))![1]!;
+      expect(detail.startsWith(`${fault.file}: `), detail).toBe(true);
+      expect(detail.slice(fault.file.length + 2)).toMatch(fault.reason);
+      const offered = (seen: LoadingLines) =>
+        seen.failed >= 50 && seen.detail >= 50 && seen.hint >= 50 && seen.stray === 0;
+      const seen = await lookUntil(async () => loadingLines(await tab.look()), offered);
+      await screenshot(tab, `connection ${fault.name}`);
+      expect(offered(seen), `the failure, the file and the hint on screen: ${JSON.stringify(seen)}`).toBe(
+        true,
+      );
+
+      // The connection is back: the next ask brings the file, and the game starts as if nothing had happened.
+      mend();
+      if (fault.retry === "tap") await tab.tap([260, 325]);
+      else await tab.press("ArrowUp");
+      await settled(tab);
+      const { board, state } = await gameOf(tab);
+      expect(tileCount(board)).toBe(2);
+      expect(state).toMatchObject({ score: 0, over: false, won: false });
+      const shot = await screenshot(tab, `connection ${fault.name}, then the game`);
+      expect(boardInShot(shot, SHAPE)).toEqual(board);
+
+      const { log, ...rest } = await quietness(tab, server.url);
+      expect(rest).toEqual({ foreign: [], violations: [] });
+      const note = BROKEN_NOTE[engine.name][fault.delivery];
+      const own = (line: string) =>
+        line === note ||
+        (engine.name === "chromium" && fault.file === "project.json" && UNUSED_PRELOAD.test(line));
+      expect(log.filter((line) => !own(line))).toEqual([]);
+      expect(log.filter((line) => line === note)).toHaveLength(note ? 1 : 0);
+      await tab.close();
+    },
+    90_000,
+  );
+});
+
+/** The label face's file in the test build, as its style sheet names it. */
+function labelFacePath(): string {
+  const assets = resolve(distTest, "assets");
+  for (const name of readdirSync(assets).filter((file) => file.endsWith(".css"))) {
+    const face = /labels-[\w-]+\.woff2/.exec(readFileSync(resolve(assets, name), "utf8"));
+    if (face) return `/assets/${face[0]}`;
+  }
+  throw new Error("no label face named in the test build's style sheet");
+}
+
+const LABEL_FONT = "26px AmericanTypewriter";
+/** Around the score and best labels, in design points [left, bottom, right, top]: inside their dark boxes. */
+const BOXES = {
+  score: [HUD.score.x - 35, HUD.score.y - 16, HUD.score.x + 35, HUD.score.y + 16],
+  best: [HUD.best.x - 35, HUD.best.y - 16, HUD.best.x + 35, HUD.best.y + 16],
+} as const;
+
+/** The white digits inside a box of the canvas: their pixels, and the middle of their ink, in device pixels. */
+function digitsIn(pixels: Picture, shape: WindowShape, box: readonly number[]) {
+  const [x0, y0] = designToShot(shape, box[0]!, box[3]!).map(Math.round) as [number, number];
+  const [x1, y1] = designToShot(shape, box[2]!, box[1]!).map(Math.round) as [number, number];
+  let ink = 0;
+  let [left, right, top, bottom] = [Infinity, -Infinity, Infinity, -Infinity];
+  const picture: number[] = [];
+  for (let y = y0; y < y1; y++)
+    for (let x = x0; x < x1; x++) {
+      const [r, g, b] = colourAt(pixels, [x, y]);
+      picture.push(r, g, b);
+      if (Math.min(r, g, b) < 160) continue;
+      ink++;
+      [left, right, top, bottom] = [
+        Math.min(left, x),
+        Math.max(right, x + 1),
+        Math.min(top, y),
+        Math.max(bottom, y + 1),
+      ];
+    }
+  return {
+    ink,
+    middle: [(left + right) / 2, (top + bottom) / 2],
+    height: bottom - top,
+    picture: picture.join(),
+  };
+}
+
+/** Keeps a picture of the canvas as e2e/output/<engine>/<name>.png, where a look at the window cannot be had. */
+function keep(name: string, picture: Picture): void {
+  const folder = resolve(outputDir, engine.name);
+  mkdirSync(folder, { recursive: true });
+  writeFileSync(resolve(folder, `${name}.png`), encodePng(picture));
+}
+
+describe("the label face held back", () => {
+  it("draws the score digits in the fallback face in their place, then in the face with no jump", async () => {
+    const server = await serveTestBuild();
+    const release = server.hold(labelFacePath());
+    const tab = await engine.open(SHAPE);
+    await tab.goto(`${server.url}?seed=${SEED}`);
+    await waitFor(tab, () => window.twofold?.ready() === true, undefined, {
+      ...PATIENCE,
+      what: "the play scene",
+    });
+    expect(
+      await tab.evaluate((font) => document.fonts.check(font, "0"), LABEL_FONT),
+      "the page knows the face has not come",
+    ).toBe(false);
+    const boxes = async () => {
+      const pixels = await canvasPixels(tab);
+      return {
+        pixels,
+        score: digitsIn(pixels, SHAPE, BOXES.score),
+        best: digitsIn(pixels, SHAPE, BOXES.best),
+      };
+    };
+    const drawn = (digits: ReturnType<typeof digitsIn>) => digits.ink >= 20;
+
+    // A while after the play scene starts, with the face's file still held: the fallback face.
+    const fallback = await lookUntil(boxes, (seen) => drawn(seen.score) && drawn(seen.best));
+    // Playwright's screenshot waits for every font to load: the canvas's own picture is kept instead.
+    keep("label face held", fallback.pixels);
+    expect(
+      await tab.evaluate(() => [...document.fonts].some((face) => face.status === "loaded")),
+      "a face loaded while its file was held",
+    ).toBe(false);
+    const { state } = await gameOf(tab);
+    expect(state).toMatchObject({ score: 0, best: 0 });
+
+    release();
+    await lookUntil(boxes, (seen) => seen.score.picture !== fallback.score.picture);
+    await settled(tab);
+    const face = await boxes();
+    await screenshot(tab, "label face arrived");
+
+    // The same page loaded with nothing held: the face as it should be.
+    const plain = await engine.open(SHAPE);
+    await plain.goto(`${testGameUrl}?seed=${SEED}`);
+    await settled(plain);
+    const reference = await canvasPixels(plain);
+    await plain.close();
+
+    for (const label of ["score", "best"] as const) {
+      const place = designToShot(SHAPE, HUD[label].x, HUD[label].y);
+      const [before, after] = [fallback[label], face[label]];
+      expect(drawn(before), `${label}: digits drawn before the face came`).toBe(true);
+      for (const digits of [before, after]) {
+        // The digits of a 26-pixel font, centred on the label's place (ink rows are whole pixels).
+        expect(digits.height).toBeGreaterThan(10);
+        expect(digits.height).toBeLessThan(26);
+        for (const axis of [0, 1])
+          expect(Math.abs(digits.middle[axis]! - place[axis]!)).toBeLessThanOrEqual(1);
+      }
+      for (const axis of [0, 1])
+        expect(Math.abs(after.middle[axis]! - before.middle[axis]!), `${label}: a jump`).toBeLessThanOrEqual(
+          1,
+        );
+      expect(after.picture, `${label}: still the fallback face`).not.toBe(before.picture);
+      expect(after.picture, `${label}: not the face`).toBe(digitsIn(reference, SHAPE, BOXES[label]).picture);
+    }
+    expect(await quietness(tab, server.url)).toEqual(QUIET);
+    await tab.close();
+  }, 120_000);
+});
+
+describe("a window far larger than any canvas may be", () => {
+  // 3000 × 3000 CSS pixels at ratio 3 asks for 81 M device pixels, nearly five times the cap. Even
+  // MiniBrowser opens it: X lets a window be larger than Xvfb's screen.
+  const HUGE: WindowShape = { width: 3000, height: 3000, deviceScaleFactor: 3 };
+
+  it("draws the board on a backing store within the cap, with no page error", async () => {
+    const tab = await engine.open(HUGE);
+    await tab.goto(`${testGameUrl}?seed=${SEED}`);
+    await settled(tab);
+    const size = await canvasSize(tab);
+    expect(size).toMatchObject({ cssWidth: HUGE.width, cssHeight: HUGE.height, ratio: 3 });
+    expect(size.width * size.height).toBeLessThanOrEqual(MAX_BACKING_PIXELS);
+    // The ratio lowered alike on both sides, and never below one device pixel per CSS pixel.
+    const ratio = size.width / size.cssWidth;
+    expect(ratio).toBeGreaterThanOrEqual(1);
+    expect(Math.abs(size.height / size.cssHeight - ratio)).toBeLessThan(1 / size.cssHeight);
+
+    // What the game drew, read at the backing store's own ratio.
+    const pixels = await canvasPixels(tab);
+    keep("canvas cap 3000x3000 at 3", pixels);
+    const { board } = await gameOf(tab);
+    expect(tileCount(board)).toBe(2);
+    expect(boardInShot(pixels, { ...HUGE, deviceScaleFactor: ratio })).toEqual(board);
+    expect(await quietness(tab, testGameUrl)).toEqual(QUIET);
+    await tab.close();
+  }, 120_000);
+});
