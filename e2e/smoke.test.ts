@@ -138,8 +138,13 @@ async function openDemo(shape: WindowShape): Promise<TestPage> {
   const tab = await engine.open(shape);
   await tab.goto(baseUrl);
   await waitFor(tab, () => window.demo !== undefined);
-  // A label waits for its font; once fonts have settled, the frame after the last change is final.
+  // A label waits for its font, and a sheet for its variant at the screen's resolution: once both
+  // have settled, the frame after the last change is final.
   await tab.evaluate(() => document.fonts.ready.then(() => undefined));
+  await waitFor(tab, () => {
+    const { frames, resolution } = window.demo!.director;
+    return [...frames.sheets.values()].every((texture) => texture.resolution === resolution);
+  });
   await waitFor(tab, () => !window.demo?.director.busy);
   return tab;
 }
