@@ -11,19 +11,29 @@ export interface Phone {
   close(): Promise<void>;
 }
 
-/** A phone in a fresh context (so a cold cache): 390 × 844 CSS pixels at 2×, mobile with touch. */
-export function phoneContext(browser: Browser): Promise<BrowserContext> {
+/** A phone's window: CSS pixels and device pixels per CSS pixel. */
+export interface Shape {
+  width: number;
+  height: number;
+  deviceScaleFactor: number;
+}
+
+/** The phone most figures are measured on. */
+export const PHONE: Shape = { width: 390, height: 844, deviceScaleFactor: 2 };
+
+/** A phone in a fresh context (so a cold cache): 390 × 844 CSS pixels at 2× unless told, mobile with touch. */
+export function phoneContext(browser: Browser, shape: Shape = PHONE): Promise<BrowserContext> {
   return browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
+    viewport: { width: shape.width, height: shape.height },
+    deviceScaleFactor: shape.deviceScaleFactor,
     isMobile: true,
     hasTouch: true,
     serviceWorkers: "block",
   });
 }
 
-export async function openPhone(browser: Browser): Promise<Phone> {
-  const context = await phoneContext(browser);
+export async function openPhone(browser: Browser, shape?: Shape): Promise<Phone> {
+  const context = await phoneContext(browser, shape);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   return { context, page, cdp, close: () => context.close() };
@@ -70,9 +80,13 @@ export async function evaluate<T>(cdp: CDPSession, expression: string): Promise<
 }
 
 /** Design point of the 520 × 650 area to the phone's CSS pixels, by the show-all fit. */
-export function designToPhone(x: number, y: number): { x: number; y: number } {
-  const scale = Math.min(390 / 520, 844 / 650);
-  return { x: (390 - 520 * scale) / 2 + x * scale, y: (844 - 650 * scale) / 2 + (650 - y) * scale };
+export function designToPhone(
+  x: number,
+  y: number,
+  { width, height }: Shape = PHONE,
+): { x: number; y: number } {
+  const scale = Math.min(width / 520, height / 650);
+  return { x: (width - 520 * scale) / 2 + x * scale, y: (height - 650 * scale) / 2 + (650 - y) * scale };
 }
 
 export const sleep = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
