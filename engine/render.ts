@@ -45,18 +45,18 @@ export class CanvasRenderer implements Renderer {
   #matrices: Matrix[] = [];
 
   /**
-   * `backdrop`, when given, is a canvas of the same box beneath `canvas`: the subtree marked
-   * `cacheAsBitmap` is drawn into a bitmap that it shows, and frames draw the rest on `canvas`.
+   * `backdrop` is a canvas of the same box beneath `canvas`: the subtree marked `cacheAsBitmap` is
+   * drawn into a bitmap that it shows, and frames draw the rest on `canvas`.
    */
   constructor(
     readonly canvas: HTMLCanvasElement,
     readonly director: Director,
-    readonly backdrop?: HTMLCanvasElement,
+    backdrop: HTMLCanvasElement,
   ) {
     const context = canvas.getContext("2d", { alpha: true });
     if (!context) throw new Error("Canvas 2D is not available");
     this.#context = context;
-    this.#backdropContext = backdrop?.getContext("bitmaprenderer") ?? null;
+    this.#backdropContext = backdrop.getContext("bitmaprenderer");
   }
 
   /** Sizes the backing store to the device pixels of the canvas's CSS box. */
