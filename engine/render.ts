@@ -167,9 +167,9 @@ export class CanvasRenderer implements Renderer {
     for (let i = 0; i < children.length; i++) this.#drawNode(children[i]!, m, opacity, depth + 1);
   }
 
-  // Copying the backdrop onto the whole canvas, and handing the canvas over, took most of an
-  // animated frame's time on a dense screen: the backdrop's bitmap is made when it or what it is
-  // drawn with changes, and shown beneath by a canvas of its own.
+  // Copying the backdrop onto the whole canvas at each frame took about a quarter of an animated
+  // frame's time on a dense screen: its bitmap is made when it or what it is drawn with changes,
+  // and a canvas of its own beneath shows it.
   #drawBackdrop(node: Node, m: Matrix, opacity: number, depth: number): void {
     const { width, height } = this.canvas;
     const pictures = [...this.director.frames.sheets.values()].map((texture) => texture.image);
