@@ -12,18 +12,29 @@ export interface Phone {
   close(): Promise<void>;
 }
 
+/** A phone's window: CSS pixels and device pixels per CSS pixel. */
+export interface Shape {
+  width: number;
+  height: number;
+  deviceScaleFactor: number;
+}
+
+/** The phone most figures are measured on. */
+export const PHONE: Shape = { width: 390, height: 844, deviceScaleFactor: 2 };
+
 export interface PhoneOptions {
-  /** Device pixels per CSS pixel: 2 unless told. */
-  ratio?: number;
+  /** The phone's window: 390 × 844 at 2× unless told. */
+  shape?: Shape;
   /** Lets the page's service worker run, as a player's browser would. */
   serviceWorkers?: boolean;
 }
 
-/** A phone in a fresh context (so a cold cache): 390 × 844 CSS pixels at 2×, mobile with touch. */
+/** A phone in a fresh context (so a cold cache), mobile with touch. */
 export function phoneContext(browser: Browser, options: PhoneOptions = {}): Promise<BrowserContext> {
+  const shape = options.shape ?? PHONE;
   return browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: options.ratio ?? 2,
+    viewport: { width: shape.width, height: shape.height },
+    deviceScaleFactor: shape.deviceScaleFactor,
     isMobile: true,
     hasTouch: true,
     serviceWorkers: options.serviceWorkers ? "allow" : "block",
@@ -78,8 +89,8 @@ export async function evaluate<T>(cdp: CDPSession, expression: string): Promise<
 }
 
 /** Design point of the 520 × 650 area to the phone's CSS pixels, by the show-all fit. */
-export function designToPhone(x: number, y: number): { x: number; y: number } {
-  const [wx, wy] = designToWindow({ width: 390, height: 844 }, x, y);
+export function designToPhone(x: number, y: number, shape: Shape = PHONE): { x: number; y: number } {
+  const [wx, wy] = designToWindow(shape, x, y);
   return { x: wx, y: wy };
 }
 

@@ -9,6 +9,7 @@ import {
   openPhone,
   type Phone,
   pageMetrics,
+  type Shape,
   sleep,
   throttleCpu,
 } from "./browser";
@@ -25,8 +26,8 @@ export function directions(seed: number): () => number {
   return () => Math.floor(random() * 4);
 }
 
-async function openGame(browser: Browser, url: string, cpu: number): Promise<Phone> {
-  const phone = await openPhone(browser);
+async function openGame(browser: Browser, url: string, cpu: number, shape?: Shape): Promise<Phone> {
+  const phone = await openPhone(browser, { shape });
   if (cpu !== 1) await throttleCpu(phone.cdp, cpu);
   await phone.cdp.send("Performance.enable");
   await phone.page.goto(`${url}?seed=11`, { waitUntil: "load" });
@@ -52,7 +53,8 @@ const retry = designToPhone(HUD.retry.x, HUD.retry.y);
  * region is read through the protocol's DOM domain, so the check runs no script in the page and
  * its script time is the game's alone.
  */
-async function playFor(phone: Phone, seconds: number, next: () => number): Promise<void> {
+async function playFor(phone: Phone, seconds: number, next: () => number, shape?: Shape): Promise<void> {
+  const button = designToPhone(HUD.retry.x, HUD.retry.y, shape);
   const { root } = await phone.cdp.send("DOM.getDocument", { depth: 0 });
   const { nodeId } = await phone.cdp.send("DOM.querySelector", {
     nodeId: root.nodeId,
@@ -63,7 +65,7 @@ async function playFor(phone: Phone, seconds: number, next: () => number): Promi
     await sleep(start + i * MOVE_MS - Date.now());
     await phone.page.keyboard.press(KEYS[next()]!);
     const { outerHTML } = await phone.cdp.send("DOM.getOuterHTML", { nodeId });
-    if (/>(Game over|You win)/.test(outerHTML)) await phone.page.touchscreen.tap(retry.x, retry.y);
+    if (/>(Game over|You win)/.test(outerHTML)) await phone.page.touchscreen.tap(button.x, button.y);
   }
 }
 
@@ -123,7 +125,16 @@ async function measureWindow(phone: Phone, during: () => Promise<void>): Promise
   };
 }
 
-/** Main-thread and script time per second and per drawn frame while moving; then while idle. */
+/** Phones whose backing store is large: 3.5 and 3.9 million device pixels. */
+const DENSE: Shape[] = [
+  { width: 390, height: 844, deviceScaleFactor: 3 },
+  { width: 820, height: 1180, deviceScaleFactor: 2 },
+];
+
+/**
+ * Main-thread and script time per second and per drawn frame while moving, then while idle; then
+ * frames drawn per second and main-thread time per frame while moving on the dense phones at 4× CPU.
+ */
 export async function animatedFigures(browser: Browser, testUrl: string): Promise<Figure[]> {
   const figures: Figure[] = [];
   for (const cpu of [1, 4]) {
@@ -169,6 +180,21 @@ export async function animatedFigures(browser: Browser, testUrl: string): Promis
           unit: "frames/s",
           budget: { max: 0 },
         },
+      );
+    } finally {
+      await phone.close();
+    }
+  }
+  for (const shape of DENSE) {
+    const phone = await openGame(browser, testUrl, 4, shape);
+    try {
+      const section = "3 animated";
+      const at = `4× CPU, ${shape.width} × ${shape.height} × ${shape.deviceScaleFactor}`;
+      const w = await measureWindow(phone, () => playFor(phone, ANIMATED_SECONDS, directions(7), shape));
+      figures.push(
+        { section, name: `frames drawn per second, ${at}`, value: w.frames / w.seconds, unit: "frames/s" },
+        { section, name: `busy per drawn frame, ${at}`, value: w.task / w.frames, unit: "ms" },
+        { section, name: `script per drawn frame, ${at}`, value: w.script / w.frames, unit: "ms" },
       );
     } finally {
       await phone.close();

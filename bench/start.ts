@@ -1,6 +1,6 @@
 import { pathToFileURL } from "node:url";
 import type { Browser } from "playwright-core";
-import { emulate4G, evaluate, openPhone, type Phone, type PhoneOptions, throttleCpu } from "./browser";
+import { emulate4G, evaluate, openPhone, PHONE, type Phone, type PhoneOptions, throttleCpu } from "./browser";
 import { type Figure, median } from "./figures";
 
 /**
@@ -65,7 +65,7 @@ async function loadOnce(
 
 /** Navigation → the first frame drawn with the 3× sheets, on a 390 × 844 phone at ratio 3. */
 async function crispOnce(browser: Browser, url: string, link: Link): Promise<number> {
-  const phone = await openPhone(browser, { ratio: 3, serviceWorkers: true });
+  const phone = await openPhone(browser, { shape: { ...PHONE, deviceScaleFactor: 3 }, serviceWorkers: true });
   try {
     await prepare(phone, 1, link);
     await phone.page.goto(url, { waitUntil: "load" });

@@ -133,20 +133,32 @@ export function createBrowserHost(options: BrowserHostOptions = {}): Host {
       canvasBound = true;
       // The page's own note ("Loading…", and why nothing came if nothing does) gives way to the game.
       for (const note of document.querySelectorAll(".boot-note")) note.remove();
-      const renderer = new CanvasRenderer(canvas, director);
+      // The backdrop's own canvas, beneath the game's: it shows through where the game draws nothing.
+      const backdrop = document.createElement("canvas");
+      backdrop.setAttribute("aria-hidden", "true");
+      canvas.before(backdrop);
+      const renderer = new CanvasRenderer(canvas, director, backdrop);
       director.renderer = renderer;
-      bindView(director, canvas, renderer);
+      bindView(director, canvas, renderer, backdrop);
       bindInput(director, canvas);
       runLoop(director);
     },
   };
 }
 
-function bindView(director: Director, canvas: HTMLCanvasElement, renderer: CanvasRenderer): void {
+function bindView(
+  director: Director,
+  canvas: HTMLCanvasElement,
+  renderer: CanvasRenderer,
+  backdrop: HTMLCanvasElement,
+): void {
   const view = director.view;
   const applyFit = (): void => {
     const width = canvas.clientWidth || window.innerWidth;
     const height = canvas.clientHeight || window.innerHeight;
+    // The game's canvas stands still on a screen that never scrolls: the backdrop's takes its box.
+    const { left, top, width: w, height: h } = canvas.getBoundingClientRect();
+    backdrop.style.cssText = `position:fixed;left:${left}px;top:${top}px;width:${w}px;height:${h}px;pointer-events:none`;
     view.refit(width, height, window.devicePixelRatio);
     renderer.resize(width, height);
     director.markDirty();

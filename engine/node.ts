@@ -21,8 +21,10 @@ export class Node {
   readonly children: Node[] = [];
   parent: Node | null = null;
   /**
-   * For a subtree that never changes once built: drawn once into a bitmap the canvas's size and
-   * copied from it while the canvas and the node's place on it stay the same.
+   * For a subtree that never changes once built, drawn before anything else (the backdrop): drawn
+   * into a bitmap the canvas's size that a canvas beneath the game's shows, and drawn again only
+   * when the canvas, the node's place or opacity, or a sheet's picture changes. Met after anything
+   * has been drawn, it is drawn with the rest, so the order stands.
    */
   cacheAsBitmap?: boolean;
 

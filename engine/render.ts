@@ -16,8 +16,20 @@ export class CanvasRenderer implements Renderer {
   #fpsFrames = 0;
   #fpsStart = 0;
   #fpsText = "";
-  /** Each cached subtree's picture, and the canvas size, transform and opacity it was drawn for. */
-  #bitmaps = new WeakMap<Node, { image?: CanvasImageSource; drawnFor: number[] }>();
+  /** The backdrop canvas shows a bitmap as it is: handed over once, not again with every frame. */
+  #backdropContext: ImageBitmapRenderingContext | null = null;
+  /**
+   * What the backdrop canvas shows: the cached node, the canvas size, the node's transform and
+   * opacity, and the sheets' pictures it was drawn from. Empty when it shows nothing.
+   */
+  #backdropFor: unknown[] = [];
+  /** False when the backdrop's bitmap could not be made: the node is drawn on the game canvas. */
+  #backdropMade = false;
+  /** Set once this frame has drawn anything: a cached subtree met later is drawn on the game canvas. */
+  #drawn = false;
+  #backdropMet = false;
+  /** The design area's transform on the canvas in this frame. */
+  #design: Matrix = [1, 0, 0, 1, 0, 0];
   /**
    * Each label font as its face at one size, the scale that gives its own size, and how far below
    * the label's middle its baseline goes at that size (measured once the face has loaded).
@@ -35,13 +47,19 @@ export class CanvasRenderer implements Renderer {
   /** One transform per depth of the tree, reused frame after frame. */
   #matrices: Matrix[] = [];
 
+  /**
+   * `backdrop` is a canvas of the same box beneath `canvas`: the subtree marked `cacheAsBitmap` is
+   * drawn into a bitmap that it shows, and frames draw the rest on `canvas`.
+   */
   constructor(
     readonly canvas: HTMLCanvasElement,
     readonly director: Director,
+    backdrop: HTMLCanvasElement,
   ) {
     const context = canvas.getContext("2d", { alpha: true });
     if (!context) throw new Error("Canvas 2D is not available");
     this.#context = context;
+    this.#backdropContext = backdrop.getContext("bitmaprenderer");
   }
 
   /** Sizes the backing store to the device pixels of the canvas's CSS box. */
@@ -49,8 +67,10 @@ export class CanvasRenderer implements Renderer {
     const ratio = this.director.view.pixelRatio;
     this.canvas.width = Math.max(1, Math.round(cssWidth * ratio));
     this.canvas.height = Math.max(1, Math.round(cssHeight * ratio));
-    // Sizing a canvas, even to its own size, clears it and resets its context.
+    // Sizing a canvas, even to its own size, clears it and resets its context; the backdrop,
+    // drawn for the old size, is cleared with it.
     this.#clippedFor = null;
+    this.#showBackdrop(null);
   }
 
   draw(scene: Scene): void {
@@ -63,25 +83,35 @@ export class CanvasRenderer implements Renderer {
     const s = ratio * scale;
     // Design space has y up; the canvas has y down.
     const design: Matrix = [s, 0, 0, -s, ratio * offsetX, ratio * offsetY + s * view.designHeight];
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    if (this.#clippedFor !== fit) {
-      // Settings and the clip to the design area are made once for each canvas size and fit;
-      // the restore drops the clip of the last fit (a resized canvas has none).
-      ctx.restore();
-      ctx.clearRect(0, 0, width, height);
-      ctx.save();
-      this.#prepare(ctx);
-      this.#place(design, 0, view.designHeight, 1);
-      ctx.beginPath();
-      ctx.rect(0, 0, view.designWidth, view.designHeight);
-      ctx.clip();
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      this.#clippedFor = fit;
-    }
+    this.#design = design;
+    // Settings and the clip to the design area are made once for each canvas size and fit.
+    if (this.#clippedFor !== fit) this.#clip(ctx);
+    this.#clippedFor = fit;
     // Inside the clip: the bars stay clear as they are.
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, width, height);
+    this.#drawn = this.#backdropMet = false;
     this.#drawNode(scene, design, 1, 0);
+    // No cached subtree in this frame: the backdrop canvas shows nothing.
+    if (!this.#backdropMet && this.#backdropFor.length) this.#showBackdrop(null);
     if (settings.showFPS) this.#drawStats(design);
+  }
+
+  /**
+   * Clears the canvas of `ctx`, makes `ctx` the one drawn on, with its settings and the clip to
+   * the design area; the restore drops the clip of the last fit (a resized canvas has none).
+   */
+  #clip(ctx: CanvasRenderingContext2D): void {
+    const { designWidth, designHeight } = this.director.view;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.restore();
+    ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
+    ctx.save();
+    this.#prepare(ctx);
+    this.#place(this.#design, 0, designHeight, 1);
+    ctx.beginPath();
+    ctx.rect(0, 0, designWidth, designHeight);
+    ctx.clip();
   }
 
   #prepare(ctx: CanvasRenderingContext2D): void {
@@ -104,6 +134,7 @@ export class CanvasRenderer implements Renderer {
    */
   #place(m: Readonly<Matrix>, dx: number, dy: number, alpha: number, k = 1): CanvasRenderingContext2D {
     const ctx = this.#context;
+    this.#drawn = true;
     ctx.setTransform(
       m[0] * k,
       m[1] * k,
@@ -130,7 +161,8 @@ export class CanvasRenderer implements Renderer {
     if (opacity <= 0) return;
     this.#matrices[depth] ??= [1, 0, 0, 1, 0, 0];
     const m = node.transformInto(this.#matrices[depth], parent);
-    if (node.cacheAsBitmap) this.#drawBitmap(node, m, opacity, depth);
+    if (node.cacheAsBitmap && this.#backdropContext && !this.#drawn)
+      this.#drawBackdrop(node, m, opacity, depth);
     else this.#drawTree(node, m, opacity, depth);
   }
 
@@ -140,64 +172,49 @@ export class CanvasRenderer implements Renderer {
     for (let i = 0; i < children.length; i++) this.#drawNode(children[i]!, m, opacity, depth + 1);
   }
 
-  // Resampling the sheets costs far more than copying pixels: a still subtree is resampled once.
-  // Met for the first time, it is drawn as any other and its bitmap made on the next frame, so a
-  // scene's first frame is not held up.
-  #drawBitmap(node: Node, m: Matrix, opacity: number, depth: number): void {
-    const ctx = this.#context;
+  // Copying the backdrop onto the whole canvas at each frame took about a quarter of an animated
+  // frame's time on a dense screen: its bitmap is made when it or what it is drawn with changes,
+  // and a canvas of its own beneath shows it.
+  #drawBackdrop(node: Node, m: Matrix, opacity: number, depth: number): void {
     const { width, height } = this.canvas;
-    const bitmap = this.#bitmaps.get(node);
-    if (!bitmap) {
-      this.#bitmaps.set(node, { drawnFor: [] });
-      this.#drawTree(node, m, opacity, depth);
-      return;
-    }
-    const drawnFor = [width, height, opacity, ...m];
-    if (drawnFor.some((v, i) => v !== bitmap.drawnFor[i])) {
-      (bitmap.image as Partial<ImageBitmap> | undefined)?.close?.();
-      bitmap.image = undefined;
-      bitmap.drawnFor = drawnFor;
+    const pictures = [...this.director.frames.sheets.values()].map((texture) => texture.image);
+    const drawnFor = [node, width, height, opacity, ...m, ...pictures];
+    this.#backdropMet = true;
+    if (drawnFor.length !== this.#backdropFor.length || drawnFor.some((v, i) => v !== this.#backdropFor[i])) {
+      const ctx = this.#context;
+      this.#textHeldBack = false;
+      let bitmap: ImageBitmap | null;
       try {
-        bitmap.image = this.#drawToBitmap(node, m, opacity, depth);
+        bitmap = this.#drawToBitmap(node, m, opacity, depth);
       } finally {
         this.#prepare(ctx);
       }
-      if (this.#textHeldBack) bitmap.drawnFor = [];
+      this.#showBackdrop(bitmap);
+      this.#backdropMade = !!bitmap;
+      // Drawn again once its font has come.
+      this.#backdropFor = this.#textHeldBack ? [node] : drawnFor;
     }
-    // The browser could not make the bitmap (out of memory): drawn as any other, until a new size.
-    if (!bitmap.image) {
-      this.#drawTree(node, m, opacity, depth);
-      return;
-    }
-    // Pixel for pixel: a copy needs no resampling, and the filter for scaled pictures is costly.
-    ctx.imageSmoothingEnabled = false;
-    this.#place(Y_DOWN, 0, 0, 1).drawImage(bitmap.image, 0, 0);
-    ctx.imageSmoothingEnabled = true;
+    if (!this.#backdropMade) this.#drawTree(node, m, opacity, depth);
   }
 
-  /** A bitmap is the cheapest thing to copy from, frame after frame; undefined when none can be made. */
-  #drawToBitmap(node: Node, m: Matrix, opacity: number, depth: number): CanvasImageSource | undefined {
-    const { width, height } = this.canvas;
-    let surface: OffscreenCanvas | HTMLCanvasElement;
-    let context: CanvasRenderingContext2D | null;
+  /**
+   * The subtree drawn into a bitmap the canvas's size; null when none can be made (out of memory,
+   * or no offscreen canvas in this browser), and then it is drawn on the game canvas.
+   */
+  #drawToBitmap(node: Node, m: Matrix, opacity: number, depth: number): ImageBitmap | null {
     try {
-      surface =
-        typeof OffscreenCanvas === "function"
-          ? new OffscreenCanvas(width, height)
-          : Object.assign(document.createElement("canvas"), { width, height });
-      context = surface.getContext("2d") as CanvasRenderingContext2D | null;
+      const surface = new OffscreenCanvas(this.canvas.width, this.canvas.height);
+      this.#clip(surface.getContext("2d") as unknown as CanvasRenderingContext2D);
+      this.#drawTree(node, m, opacity, depth);
+      return surface.transferToImageBitmap();
     } catch {
-      return undefined;
+      return null;
     }
-    if (!context) return undefined;
-    this.#prepare(context);
-    this.#textHeldBack = false;
-    this.#drawTree(node, m, opacity, depth);
-    try {
-      return "transferToImageBitmap" in surface ? surface.transferToImageBitmap() : surface;
-    } catch {
-      return undefined;
-    }
+  }
+
+  #showBackdrop(bitmap: ImageBitmap | null): void {
+    this.#backdropContext?.transferFromImageBitmap(bitmap);
+    this.#backdropFor = [];
   }
 
   #drawContent(node: Node, m: Matrix, opacity: number): void {

@@ -1,0 +1,163 @@
+// Guards the backdrop's canvas: the subtree marked to be cached is drawn into a bitmap that the
+// canvas beneath shows, again only when it would look different, and never out of its order.
+
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { ColorLayer, director, type Node, parsePlist, Scene, Sprite } from "engine";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { CanvasRenderer } from "../../engine/render";
+import { bootFixtures, fixtureRoot } from "../fixtures/boot";
+
+/** What reached the screen, in order: each fill with its colour, each picture drawn, each bitmap shown. */
+let log: string[] = [];
+
+/** A 2D context that logs its fills and pictures as drawn on `name`, and takes every other call. */
+function context(name: string, canvas: object): CanvasRenderingContext2D {
+  const state: Record<PropertyKey, unknown> = { canvas };
+  return new Proxy(state, {
+    get: (_, key) =>
+      key in state
+        ? state[key]
+        : () => {
+            if (key === "fillRect") log.push(`${name} fill ${state.fillStyle}`);
+            if (key === "drawImage") log.push(`${name} picture`);
+          },
+    set: (_, key, value) => {
+      state[key] = value;
+      return true;
+    },
+  }) as unknown as CanvasRenderingContext2D;
+}
+
+let bitmaps = 0;
+class FakeOffscreenCanvas {
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {}
+  getContext(): CanvasRenderingContext2D {
+    return context("bitmap", this);
+  }
+  transferToImageBitmap(): object {
+    bitmaps += 1;
+    return { bitmap: bitmaps };
+  }
+}
+
+function canvases() {
+  const game = { width: 0, height: 0, getContext: () => context("game", game) };
+  const backdrop = {
+    getContext: () => ({
+      transferFromImageBitmap: (bitmap: { bitmap: number } | null) =>
+        log.push(`shown ${bitmap ? `bitmap ${bitmap.bitmap}` : "nothing"}`),
+    }),
+  };
+  const renderer = new CanvasRenderer(
+    game as unknown as HTMLCanvasElement,
+    director,
+    backdrop as unknown as HTMLCanvasElement,
+  );
+  renderer.resize(390, 844);
+  return renderer;
+}
+
+const BACKDROP = "rgb(250,248,239)";
+const TILE = "rgb(1,2,3)";
+
+/** A backdrop (a colour and a picture of the fixture sheet) marked to be cached, and a tile above it. */
+function playScene(under?: Node) {
+  const scene = new Scene();
+  if (under) scene.addChild(under);
+  const backdrop = new ColorLayer({ r: 250, g: 248, b: 239 });
+  backdrop.cacheAsBitmap = true;
+  backdrop.addChild(new Sprite("#bar.png"));
+  const tile = new ColorLayer({ r: 1, g: 2, b: 3 }, 10, 10);
+  scene.addChild(backdrop);
+  scene.addChild(tile);
+  return { scene, backdrop, tile };
+}
+
+/** The sheet drawn at 2×, with a picture to draw from. */
+function sharperSheet(): void {
+  const variant = readFileSync(join(fixtureRoot, "sheet/sheet@2x.plist"), "utf8");
+  const picture = { path: "sheet/sheet@2x.png", width: 64, height: 64, image: {} as CanvasImageSource };
+  director.frames.replaceSheet("sheet/sheet.plist", parsePlist(variant), picture);
+}
+
+beforeEach(async () => {
+  await bootFixtures();
+  director.view.refit(390, 844, 3);
+  vi.stubGlobal("OffscreenCanvas", FakeOffscreenCanvas);
+  log = [];
+  bitmaps = 0;
+});
+afterEach(() => vi.unstubAllGlobals());
+
+describe("the backdrop's canvas", () => {
+  it("shows the cached subtree drawn once into a bitmap; animated frames draw the rest alone", () => {
+    const renderer = canvases();
+    const { scene, tile } = playScene();
+    log = [];
+    renderer.draw(scene);
+    expect(log).toEqual([`bitmap fill ${BACKDROP}`, "shown bitmap 1", `game fill ${TILE}`]);
+    for (let i = 1; i <= 3; i++) {
+      log = [];
+      tile.x += 10;
+      renderer.draw(scene);
+      expect(log).toEqual([`game fill ${TILE}`]);
+    }
+  });
+
+  const redrawn = [`bitmap fill ${BACKDROP}`, "shown bitmap 2", `game fill ${TILE}`];
+  it.each([
+    [
+      "the canvas is resized",
+      (renderer: CanvasRenderer) => renderer.resize(844, 390),
+      ["shown nothing", ...redrawn],
+    ],
+    ["the backdrop moves", (_: CanvasRenderer, backdrop: Node) => (backdrop.x = 1), redrawn],
+    ["its opacity changes", (_: CanvasRenderer, backdrop: Node) => (backdrop.opacity = 128), redrawn],
+    [
+      // The sheet's picture now has pixels, so the sprite on the backdrop is drawn too.
+      "a sharper sheet takes the place of its sheet",
+      () => sharperSheet(),
+      [`bitmap fill ${BACKDROP}`, "bitmap picture", "shown bitmap 2", `game fill ${TILE}`],
+    ],
+  ])("is drawn again when %s", (_name, change, expected) => {
+    const renderer = canvases();
+    const { scene, backdrop } = playScene();
+    renderer.draw(scene);
+    log = [];
+    change(renderer, backdrop);
+    renderer.draw(scene);
+    expect(log).toEqual(expected);
+  });
+
+  it("shows nothing once a scene without a cached subtree is drawn", () => {
+    const renderer = canvases();
+    renderer.draw(playScene().scene);
+    log = [];
+    const plain = new Scene();
+    plain.addChild(new ColorLayer({ r: 1, g: 2, b: 3 }));
+    renderer.draw(plain);
+    renderer.draw(plain);
+    expect(log).toEqual([`game fill ${TILE}`, "shown nothing", `game fill ${TILE}`]);
+  });
+
+  it.each([
+    ["over something already drawn", true],
+    ["where the browser has no offscreen canvas", false],
+  ])("leaves a cached subtree on the game canvas, in its order, %s", (_name, under) => {
+    if (!under) vi.unstubAllGlobals();
+    const renderer = canvases();
+    const { scene } = playScene(under ? new ColorLayer({ r: 9, g: 9, b: 9 }) : undefined);
+    const drawn = [...(under ? ["game fill rgb(9,9,9)"] : []), `game fill ${BACKDROP}`, `game fill ${TILE}`];
+    log = [];
+    renderer.draw(scene);
+    // The bitmap that could not be made leaves the backdrop's canvas showing nothing.
+    expect(log).toEqual(under ? drawn : ["shown nothing", ...drawn]);
+    log = [];
+    renderer.draw(scene);
+    expect(log).toEqual(drawn);
+  });
+});
