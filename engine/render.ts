@@ -68,8 +68,11 @@ export class CanvasRenderer implements Renderer {
     this.canvas.width = Math.max(1, Math.round(cssWidth * ratio));
     this.canvas.height = Math.max(1, Math.round(cssHeight * ratio));
     // Sizing a canvas, even to its own size, clears it and resets its context; the backdrop,
-    // drawn for the old size, is cleared with it.
+    // drawn for the old size, is cleared with it. Its canvas takes the same size, which some
+    // engines (Chromium) would otherwise leave at the default 300 × 150 whatever it shows.
     this.#clippedFor = null;
+    const backdrop = this.#backdropContext?.canvas;
+    if (backdrop) Object.assign(backdrop, { width: this.canvas.width, height: this.canvas.height });
     this.#showBackdrop(null);
   }
 

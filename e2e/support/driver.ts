@@ -121,16 +121,28 @@ export async function screenshot(tab: TestPage, name: string): Promise<Picture> 
   return shot;
 }
 
-/** What the game drew: the canvas's backing store, pixel for pixel, all of it or the clip (CSS pixels). */
+/**
+ * What the game drew, all of it or the clip (CSS pixels): its canvas's backing store over the
+ * backdrop's canvas beneath it (the engine's own, just before it), pixel for pixel, as the page
+ * shows them together.
+ */
 export async function canvasPixels(tab: TestPage, clip?: Clip): Promise<Picture> {
   const ratio = tab.shape.deviceScaleFactor ?? 1;
   const box = clip && [clip.x, clip.y, clip.width, clip.height].map((v) => Math.round(v * ratio));
   const png = await tab.evaluate((part) => {
     const canvas = document.getElementById("gameCanvas") as HTMLCanvasElement;
-    if (!part) return canvas.toDataURL("image/png");
-    const [x, y, width, height] = part as [number, number, number, number];
+    const [x, y, width, height] = (part as [number, number, number, number] | undefined) ?? [
+      0,
+      0,
+      canvas.width,
+      canvas.height,
+    ];
     const copy = Object.assign(document.createElement("canvas"), { width, height });
-    copy.getContext("2d")?.drawImage(canvas, x, y, width, height, 0, 0, width, height);
+    const context = copy.getContext("2d")!;
+    const backdrop = canvas.previousElementSibling;
+    if (backdrop instanceof HTMLCanvasElement && backdrop.width === canvas.width)
+      context.drawImage(backdrop, x, y, width, height, 0, 0, width, height);
+    context.drawImage(canvas, x, y, width, height, 0, 0, width, height);
     return copy.toDataURL("image/png");
   }, box);
   return decodePng(Buffer.from(png.slice(png.indexOf(",") + 1), "base64"));
