@@ -160,6 +160,9 @@ async function framedPage(engine: Engine, session: Session, shape: TestPage["sha
         height: String(current.height),
         src: target.pathname + target.search,
       }).toString();
+      // The document on screen is marked, so that going again to the address it has (a reload)
+      // waits for the next one rather than finding this one.
+      await driver.executeScript("document.documentElement.setAttribute('data-left', '')");
       await driver.get(frame.href);
       // The frame's own document, parsed: the frame starts as an empty page of its own. A look
       // that meets the page before it unloading is made again.
@@ -167,7 +170,7 @@ async function framedPage(engine: Engine, session: Session, shape: TestPage["sha
         () =>
           driver
             .executeScript(
-              "const f = document.getElementById('page'); return f?.contentWindow?.location.href === arguments[0] && f.contentDocument.readyState !== 'loading';",
+              "const f = document.getElementById('page'); return !document.documentElement.hasAttribute('data-left') && f?.contentWindow?.location.href === arguments[0] && f.contentDocument.readyState !== 'loading';",
               target.href,
             )
             .catch((error: Error) => {
@@ -214,7 +217,20 @@ async function framedPage(engine: Engine, session: Session, shape: TestPage["sha
     requests: async () => pageRequests((await evaluate(probeRecord)).requests),
     violations: async () => (await evaluate(probeRecord)).violations,
     async close() {
-      if (inFrame) await driver.switchTo().defaultContent();
+      if (inFrame) {
+        await driver.switchTo().defaultContent();
+        // The pages of one ratio share a browser, and with it each site's service workers and
+        // caches: the site's are cleared here (the frame page is the site's), so that the next
+        // page starts with none, as every engine's does.
+        await evaluate(() =>
+          Promise.all([
+            navigator.serviceWorker
+              ?.getRegistrations()
+              .then((workers) => Promise.all(workers.map((worker) => worker.unregister()))),
+            globalThis.caches?.keys().then((names) => Promise.all(names.map((name) => caches.delete(name)))),
+          ]).then(() => undefined),
+        );
+      }
       // Nothing waits for a page to load here: the next page must not meet this one's unloading.
       await driver.get("about:blank");
       await driver.wait(
