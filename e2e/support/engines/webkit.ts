@@ -117,6 +117,8 @@ async function framedPage(engine: Engine, session: Session, shape: TestPage["sha
   let inFrame = false;
 
   // A window resized while the browser is still busy can keep its old size: it is asked again.
+  // The toolbar's size is measured again on each try, as a busy browser's first measure can
+  // have met a window not yet at the size it was given.
   const fitWindow = async (width: number, height: number): Promise<void> => {
     let inner: [number, number] = [0, 0];
     for (let tries = 0; tries < 10; tries++) {
@@ -124,8 +126,13 @@ async function framedPage(engine: Engine, session: Session, shape: TestPage["sha
         .manage()
         .window()
         .setRect({ width: width + chrome.width, height: height + chrome.height });
-      inner = (await driver.executeScript("return [top.innerWidth, top.innerHeight]")) as [number, number];
+      const sizes = (await driver.executeScript(
+        "return [top.innerWidth, top.innerHeight, top.outerWidth, top.outerHeight]",
+      )) as [number, number, number, number];
+      inner = [sizes[0], sizes[1]];
       if (inner[0] >= width && inner[1] >= height) return;
+      chrome.width = Math.max(0, sizes[2] - sizes[0]);
+      chrome.height = Math.max(0, sizes[3] - sizes[1]);
       await new Promise((done) => setTimeout(done, 100));
     }
     throw new Error(`MiniBrowser's window shows ${inner.join(" × ")} CSS pixels, not ${width} × ${height}`);
