@@ -24,10 +24,13 @@ const PREFIX = "twofold-";
 const CACHE = `${PREFIX}${VERSION}`;
 
 worker.addEventListener("install", (event) => {
+  // From the server itself: a copy the browser kept of a file of the version before (a host may
+  // let it keep files a while) would make this version a mix of the two.
+  const requests = FILES.map((file) => new Request(file, { cache: "reload" }));
   event.waitUntil(
     caches
       .open(CACHE)
-      .then((cache) => cache.addAll(FILES))
+      .then((cache) => cache.addAll(requests))
       .then(() => worker.skipWaiting()),
   );
 });

@@ -25,6 +25,16 @@ export interface Clip {
 /** The keys tests press, by their names in the UI Events key list. */
 export type KeyName = "ArrowLeft" | "ArrowUp" | "ArrowRight" | "ArrowDown" | "w" | "a" | "s" | "d";
 
+/** How a page is opened, beyond its window's shape. */
+export interface PageOptions {
+  /**
+   * Lets the page's service worker run. Chromium's contexts keep it out unless told, so that every
+   * other test loads its files from the network; Firefox's and WebKit's drivers have no switch for
+   * it, and there it runs in every page (each of which starts with none registered).
+   */
+  serviceWorkers?: boolean;
+}
+
 /** What an engine's driver can do beyond what every one can. */
 export interface Abilities {
   /** Swipes and taps on a phone are real touches (touch and pointer events of a finger). */
@@ -57,7 +67,7 @@ export const sideBySide = (): boolean => ABILITIES[engineName()].sideBySide;
 export interface Engine extends Abilities {
   readonly name: EngineName;
   /** A fresh page, with nothing cached, at this window shape; `about:blank` until told to go. */
-  open(shape: WindowShape): Promise<TestPage>;
+  open(shape: WindowShape, options?: PageOptions): Promise<TestPage>;
   close(): Promise<void>;
 }
 

@@ -14,10 +14,10 @@ declare global {
 
 export const sleep = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
 
-/** Polls `fn` in the page until it gives true. */
+/** Polls `fn` in the page until it gives true (or a promise of true). */
 export async function waitFor<A>(
   tab: TestPage,
-  fn: (arg: A) => boolean,
+  fn: (arg: A) => boolean | Promise<boolean>,
   arg?: A,
   { timeoutMs = 10_000, what = fn.toString() } = {},
 ): Promise<void> {

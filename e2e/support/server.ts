@@ -40,18 +40,35 @@ export interface StaticServer {
    */
   misbehave(path: string, delivery: Delivery): () => void;
   close(): Promise<void>;
+  /** Every request so far, as the path and query it asked for, in order of arrival. */
+  received(): string[];
+  /**
+   * Takes the site off the network from now on: every request is dropped unanswered (its
+   * connection closed), as a host out of reach would leave it, except those for the test server's
+   * own files, which the page under test needs wherever it is loaded from.
+   */
+  goOffline(): void;
 }
 
 /**
  * Serves the files of `folder` on 127.0.0.1: files only, no listings, nothing outside the folder.
  * Every HTML page gets the probe as its first script; the page's own policy allows it as 'self'.
+ * Every answer is marked `Cache-Control: no-store` unless `cacheControl` says otherwise (as a
+ * host that lets browsers keep files a while would).
  */
-export async function serveFolder(folder: string): Promise<StaticServer> {
+export async function serveFolder(
+  folder: string,
+  { cacheControl = "no-store" }: { cacheControl?: string } = {},
+): Promise<StaticServer> {
   const root = resolve(folder);
   const held = new Map<string, Promise<void>>();
   const refused = new Map<string, number>();
   const letDown = new Map<string, Delivery>();
+  const received: string[] = [];
+  let offline = false;
   const server = createServer(async (request, response) => {
+    received.push(request.url ?? "/");
+    if (offline && !request.url?.startsWith(TEST_FOLDER)) return void request.socket.destroy();
     const fail = (status: number): void => {
       response.writeHead(status, { "Content-Type": "text/plain; charset=utf-8" }).end(`${status}\n`);
     };
@@ -72,7 +89,7 @@ export async function serveFolder(folder: string): Promise<StaticServer> {
       response.writeHead(200, {
         "Content-Type": type,
         "Content-Length": Buffer.byteLength(body),
-        "Cache-Control": "no-store",
+        "Cache-Control": cacheControl,
         "X-Content-Type-Options": "nosniff",
       });
       response.end(request.method === "HEAD" ? undefined : body);
@@ -91,7 +108,7 @@ export async function serveFolder(folder: string): Promise<StaticServer> {
     response.writeHead(200, {
       "Content-Type": type,
       "Content-Length": info.size,
-      "Cache-Control": "no-store",
+      "Cache-Control": cacheControl,
       "X-Content-Type-Options": "nosniff",
     });
     if (request.method === "HEAD") return response.end();
@@ -126,6 +143,10 @@ export async function serveFolder(folder: string): Promise<StaticServer> {
         server.closeAllConnections();
         server.close((error) => (error ? failed(error) : done()));
       }),
+    received: () => [...received],
+    goOffline() {
+      offline = true;
+    },
   };
 }
 
@@ -153,12 +174,15 @@ function withProbe(html: string): string {
   return head ? html.replace(head[0], `${head[0]}${tag}`) : `${tag}${html}`;
 }
 
-/** `?src=<path on this site>&width=<css px>&height=<css px>`: the page at top left, exactly that size. */
+/**
+ * `?src=<path on this site>&width=<css px>&height=<css px>`: the page at top left, exactly that size.
+ * It names an empty icon of its own, so the browser asks the site for no /favicon.ico.
+ */
 function framePage(query: URLSearchParams): string {
   const size = (name: string): number => Math.max(1, Math.round(Number(query.get(name)) || 1));
   const src = query.get("src") ?? "/";
   // Only a path on this site: the frame page must stay same-origin with what it holds.
   const path = src.startsWith("/") && !src.startsWith("//") ? src : "/";
   const attribute = path.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;");
-  return `<!doctype html><html><head><meta charset="utf-8"><style>html,body{margin:0;overflow:hidden;background:#000}iframe{display:block;border:0}</style></head><body><iframe id="page" width="${size("width")}" height="${size("height")}" src="${attribute}"></iframe></body></html>`;
+  return `<!doctype html><html><head><meta charset="utf-8"><link rel="icon" href="data:,"><style>html,body{margin:0;overflow:hidden;background:#000}iframe{display:block;border:0}</style></head><body><iframe id="page" width="${size("width")}" height="${size("height")}" src="${attribute}"></iframe></body></html>`;
 }

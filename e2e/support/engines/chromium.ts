@@ -2,6 +2,7 @@ import { type Browser, chromium, type Page } from "playwright-core";
 import {
   ABILITIES,
   type Engine,
+  type PageOptions,
   pageRequests,
   probeRecord,
   type TestPage,
@@ -24,18 +25,18 @@ export async function chromiumPath(): Promise<string> {
   return bundled.default.executablePath();
 }
 
+/** The flags every Chromium of the tests and the benchmark starts with. */
+export const CHROMIUM_ARGS = [
+  "--disable-gpu",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--no-first-run",
+  "--disable-quic",
+];
+
 export async function launchChromium(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: await chromiumPath(),
-    args: [
-      "--disable-gpu",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-      "--disable-quic",
-    ],
-  });
+  return chromium.launch({ executablePath: await chromiumPath(), args: CHROMIUM_ARGS });
 }
 
 /** A Chromium page behind the engine-neutral driver, with its Playwright page for Chromium-only checks. */
@@ -48,7 +49,7 @@ export async function launchChromiumEngine(): Promise<Engine> {
   const engine: Engine = {
     name: "chromium",
     ...ABILITIES.chromium,
-    open: (shape) => openChromiumPage(engine, browser, shape),
+    open: (shape, options) => openChromiumPage(engine, browser, shape, options),
     close: () => browser.close(),
   };
   return engine;
@@ -59,13 +60,14 @@ export async function openChromiumPage(
   engine: Engine,
   browser: Browser,
   shape: WindowShape,
+  options: PageOptions = {},
 ): Promise<ChromiumPage> {
   const context = await browser.newContext({
     viewport: { width: shape.width, height: shape.height },
     deviceScaleFactor: shape.deviceScaleFactor ?? 1,
     isMobile: shape.mobile ?? false,
     hasTouch: shape.mobile ?? false,
-    serviceWorkers: "block",
+    serviceWorkers: options.serviceWorkers ? "allow" : "block",
   });
   const page = await context.newPage();
   const messages: string[] = [];

@@ -238,6 +238,8 @@ async function framedPage(engine: Engine, session: Session, shape: TestPage["sha
 
   // A window resized while the browser is busy can keep its old size, or tell the page late: it
   // is asked again, a pixel taller every other time, so that the request is never one it ignores.
+  // The toolbar's size is measured again on each try, as a busy browser's first measure can have
+  // met a window not yet at the size it was given.
   const fitWindow = async (width: number, height: number): Promise<void> => {
     let inner: [number, number] = [0, 0];
     for (let tries = 0; tries < 30; tries++) {
@@ -246,8 +248,13 @@ async function framedPage(engine: Engine, session: Session, shape: TestPage["sha
           .manage()
           .window()
           .setRect({ width: width + chrome.width, height: height + chrome.height + ((tries / 5) % 2) });
-      inner = (await driver.executeScript("return [top.innerWidth, top.innerHeight]")) as [number, number];
+      const sizes = (await driver.executeScript(
+        "return [top.innerWidth, top.innerHeight, top.outerWidth, top.outerHeight]",
+      )) as [number, number, number, number];
+      inner = [sizes[0], sizes[1]];
       if (inner[0] >= width && inner[1] >= height) return;
+      chrome.width = Math.max(0, sizes[2] - sizes[0]);
+      chrome.height = Math.max(0, sizes[3] - sizes[1]);
       await new Promise((done) => setTimeout(done, 100));
     }
     throw new WindowSizeError(
@@ -322,6 +329,9 @@ async function framedPage(engine: Engine, session: Session, shape: TestPage["sha
         height: String(current.height),
         src: target.pathname + target.search,
       }).toString();
+      // The document on screen is marked, so that going again to the address it has (a reload)
+      // waits for the next one rather than finding this one.
+      await driver.executeScript("document.documentElement.setAttribute('data-left', '')");
       await driver.get(frame.href);
       // The frame's own document, parsed: the frame starts as an empty page of its own. A look
       // that meets the page before it unloading is made again.
@@ -329,7 +339,7 @@ async function framedPage(engine: Engine, session: Session, shape: TestPage["sha
         () =>
           driver
             .executeScript(
-              "const f = document.getElementById('page'); return f?.contentWindow?.location.href === arguments[0] && f.contentDocument.readyState !== 'loading';",
+              "const f = document.getElementById('page'); return !document.documentElement.hasAttribute('data-left') && f?.contentWindow?.location.href === arguments[0] && f.contentDocument.readyState !== 'loading';",
               target.href,
             )
             .catch((error: Error) => {
@@ -385,7 +395,20 @@ async function framedPage(engine: Engine, session: Session, shape: TestPage["sha
     requests: async () => pageRequests((await evaluate(probeRecord)).requests),
     violations: async () => (await evaluate(probeRecord)).violations,
     async close() {
-      if (inFrame) await driver.switchTo().defaultContent();
+      if (inFrame) {
+        await driver.switchTo().defaultContent();
+        // The pages of one ratio share a browser, and with it each site's service workers and
+        // caches: the site's are cleared here (the frame page is the site's), so that the next
+        // page starts with none, as every engine's does.
+        await evaluate(() =>
+          Promise.all([
+            navigator.serviceWorker
+              ?.getRegistrations()
+              .then((workers) => Promise.all(workers.map((worker) => worker.unregister()))),
+            globalThis.caches?.keys().then((names) => Promise.all(names.map((name) => caches.delete(name)))),
+          ]).then(() => undefined),
+        );
+      }
       // Nothing waits for a page to load here: the next page must not meet this one's unloading.
       await driver.get("about:blank");
       await driver.wait(
