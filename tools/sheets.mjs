@@ -37,11 +37,23 @@ function write(rel, bytes) {
 }
 
 /**
- * The sheet's change-tracking hash: of its fonts and of the 1x picture they and the drawings make.
- * It changes when the art does, not when the generator's code is only rearranged.
- * @param {Buffer | string} picture
+ * The sheet's change-tracking entry: kept as the committed list has it while the sheet's 1x
+ * picture comes out byte for byte as committed (the art has not changed, whatever was rearranged
+ * in the generator), and otherwise a new hash of the fonts and of that picture.
+ * @param {string} dir @param {string} name @param {Buffer | string} picture
  */
-function inputsHash(picture) {
+function inputsHash(dir, name, picture) {
+  const committed = (/** @type {string} */ file) => {
+    try {
+      return readFileSync(join(root, dir, file));
+    } catch {
+      return null;
+    }
+  };
+  const kept = /<key>inputsHash<\/key>\s*<string>([0-9a-f]{64})<\/string>/.exec(
+    committed(`${name}.plist`)?.toString("utf8") ?? "",
+  );
+  if (kept && committed(`${name}.png`)?.equals(Buffer.from(picture))) return kept[1];
   const hash = createHash("sha256");
   for (const file of [...artFontFiles, labelFontSource]) hash.update(readFileSync(file));
   return hash.update(picture).digest("hex");
@@ -49,7 +61,7 @@ function inputsHash(picture) {
 
 for (const { dir, name, layout } of sheets) {
   const picture = sheetFiles(dir, name, layout, 1, "").find((file) => file.path.endsWith(".png"));
-  const hash = inputsHash(picture?.bytes ?? "");
+  const hash = inputsHash(dir, name, picture?.bytes ?? "");
   for (const scale of [1, 2, 3]) {
     for (const { path, bytes } of sheetFiles(dir, name, layout, scale, hash)) write(path, bytes);
   }

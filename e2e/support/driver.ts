@@ -158,6 +158,42 @@ export async function canvasPixels(tab: TestPage, clip?: Clip): Promise<Picture>
   return decodePng(Buffer.from(png.slice(png.indexOf(",") + 1), "base64"));
 }
 
+type Point = [number, number];
+
+/** What a driver does with fingers or the mouse: move them from points to points in steps. */
+export interface Pointers {
+  /** Fingers down at `from`, moved to `to` in `steps` steps, then lifted. */
+  fingers(from: Point[], to: Point[], steps: number): Promise<void>;
+  /** The mouse pressed at `from`, moved to `to` in `steps` steps, then released. */
+  mouse(from: Point, to: Point, steps: number): Promise<void>;
+}
+
+/**
+ * Swipe, tap and pinch from a driver's fingers and mouse: a window that is a phone has touch, any
+ * other the mouse pointer only.
+ */
+export function gestures(
+  { fingers, mouse }: Pointers,
+  phone: () => boolean,
+): Pick<TestPage, "swipe" | "tap" | "pinch"> {
+  return {
+    swipe: (from, to) => (phone() ? fingers([from], [to], 2) : mouse(from, to, 2)),
+    tap: (at) => (phone() ? fingers([at], [at], 0) : mouse(at, at, 0)),
+    pinch: ([x, y], spread) =>
+      fingers(
+        [
+          [x - 10, y - 10],
+          [x + 10, y + 10],
+        ],
+        [
+          [x - spread, y - spread],
+          [x + spread, y + spread],
+        ],
+        6,
+      ),
+  };
+}
+
 /** Leaves out what the test server adds to every page. */
 export const pageRequests = (urls: string[]): string[] =>
   urls.filter((url) => !url.startsWith(new URL(url).origin + TEST_FOLDER));

@@ -2,6 +2,7 @@ import { type Browser, chromium, type Page } from "playwright-core";
 import {
   ABILITIES,
   type Engine,
+  gestures,
   type PageOptions,
   pageRequests,
   probeRecord,
@@ -113,20 +114,7 @@ export async function openChromiumPage(
     },
     evaluate: (fn, arg) => page.evaluate(fn as never, arg) as never,
     press: (key) => page.keyboard.press(key),
-    swipe: (from, to) => (current.mobile ? path([from], [to], 2) : mouse(from, to, 2)),
-    tap: (at) => (current.mobile ? path([at], [at], 0) : mouse(at, at, 0)),
-    pinch: ([x, y], spread) =>
-      path(
-        [
-          [x - 10, y - 10],
-          [x + 10, y + 10],
-        ],
-        [
-          [x - spread, y - spread],
-          [x + spread, y + spread],
-        ],
-        6,
-      ),
+    ...gestures({ fingers: path, mouse }, () => current.mobile ?? false),
     async resize(width, height) {
       await page.setViewportSize({ width, height });
       current = { ...current, width, height };

@@ -1,5 +1,5 @@
 import puppeteer from "puppeteer-core";
-import { ABILITIES, type Engine, pageRequests, probeRecord, type TestPage } from "../driver";
+import { ABILITIES, type Engine, gestures, pageRequests, probeRecord, type TestPage } from "../driver";
 import { decodePng } from "../png";
 import { firefoxPath } from "./installed";
 
@@ -68,20 +68,7 @@ export async function launchFirefox(): Promise<Engine> {
         },
         evaluate: (fn, arg) => page.evaluate(fn as never, arg) as never,
         press: (key) => page.keyboard.press(key),
-        swipe: (from, to) => (current.mobile ? path([from], [to], 2) : mouse(from, to, 2)),
-        tap: (at) => (current.mobile ? path([at], [at], 0) : mouse(at, at, 0)),
-        pinch: ([x, y], spread) =>
-          path(
-            [
-              [x - 10, y - 10],
-              [x + 10, y + 10],
-            ],
-            [
-              [x - spread, y - spread],
-              [x + spread, y + spread],
-            ],
-            6,
-          ),
+        ...gestures({ fingers: path, mouse }, () => current.mobile ?? false),
         async resize(width, height) {
           current = { ...current, width, height };
           await page.setViewport({
