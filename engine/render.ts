@@ -28,6 +28,8 @@ export class CanvasRenderer implements Renderer {
   /** Set once this frame has drawn anything: a cached subtree met later is drawn on the game canvas. */
   #drawn = false;
   #backdropMet = false;
+  /** The cached node met before: one met for the first time waits a frame for its bitmap. */
+  #backdropNode: Node | null = null;
   /** The design area's transform on the canvas in this frame. */
   #design: Matrix = [1, 0, 0, 1, 0, 0];
   /**
@@ -71,8 +73,6 @@ export class CanvasRenderer implements Renderer {
     // drawn for the old size, is cleared with it. Its canvas takes the same size, which some
     // engines (Chromium) would otherwise leave at the default 300 × 150 whatever it shows.
     this.#clippedFor = null;
-    const backdrop = this.#backdropContext?.canvas;
-    if (backdrop) Object.assign(backdrop, { width: this.canvas.width, height: this.canvas.height });
     this.#showBackdrop(null);
   }
 
@@ -183,6 +183,14 @@ export class CanvasRenderer implements Renderer {
     const pictures = [...this.director.frames.sheets.values()].map((texture) => texture.image);
     const drawnFor = [node, width, height, opacity, ...m, ...pictures];
     this.#backdropMet = true;
+    // Met for the first time, it is drawn as any other and its bitmap made on the next frame, so a
+    // scene's first frame is not held up by making it.
+    if (this.#backdropNode !== node) {
+      this.#backdropNode = node;
+      this.#drawTree(node, m, opacity, depth);
+      this.director.markDirty();
+      return;
+    }
     if (drawnFor.length !== this.#backdropFor.length || drawnFor.some((v, i) => v !== this.#backdropFor[i])) {
       const ctx = this.#context;
       this.#textHeldBack = false;
@@ -216,7 +224,11 @@ export class CanvasRenderer implements Renderer {
   }
 
   #showBackdrop(bitmap: ImageBitmap | null): void {
-    this.#backdropContext?.transferFromImageBitmap(bitmap);
+    const backdrop = this.#backdropContext;
+    // Its canvas takes the bitmap's size, which some engines (Chromium) would otherwise leave at
+    // the default 300 × 150 whatever it shows; with nothing to show it is the smallest it can be.
+    if (backdrop) Object.assign(backdrop.canvas, { width: bitmap?.width ?? 1, height: bitmap?.height ?? 1 });
+    backdrop?.transferFromImageBitmap(bitmap);
     this.#backdropFor = [];
   }
 

@@ -46,8 +46,9 @@ class FakeOffscreenCanvas {
 
 function canvases() {
   const game = { width: 0, height: 0, getContext: () => context("game", game) };
-  const backdrop = {
+  const backdrop: { width?: number; height?: number; getContext(): object } = {
     getContext: () => ({
+      canvas: backdrop,
       transferFromImageBitmap: (bitmap: { bitmap: number } | null) =>
         log.push(`shown ${bitmap ? `bitmap ${bitmap.bitmap}` : "nothing"}`),
     }),
@@ -98,6 +99,11 @@ describe("the backdrop's canvas", () => {
     const renderer = canvases();
     const { scene, tile } = playScene();
     log = [];
+    // Met first, it is drawn with the rest, so the scene's first frame is not held up by the bitmap.
+    renderer.draw(scene);
+    expect(log).toEqual([`game fill ${BACKDROP}`, `game fill ${TILE}`]);
+    expect(director.busy, "a next frame, to make the bitmap").toBe(true);
+    log = [];
     renderer.draw(scene);
     expect(log).toEqual([`bitmap fill ${BACKDROP}`, "shown bitmap 1", `game fill ${TILE}`]);
     for (let i = 1; i <= 3; i++) {
@@ -127,6 +133,7 @@ describe("the backdrop's canvas", () => {
     const renderer = canvases();
     const { scene, backdrop } = playScene();
     renderer.draw(scene);
+    renderer.draw(scene);
     log = [];
     change(renderer, backdrop);
     renderer.draw(scene);
@@ -135,7 +142,9 @@ describe("the backdrop's canvas", () => {
 
   it("shows nothing once a scene without a cached subtree is drawn", () => {
     const renderer = canvases();
-    renderer.draw(playScene().scene);
+    const { scene } = playScene();
+    renderer.draw(scene);
+    renderer.draw(scene);
     log = [];
     const plain = new Scene();
     plain.addChild(new ColorLayer({ r: 1, g: 2, b: 3 }));
@@ -152,6 +161,9 @@ describe("the backdrop's canvas", () => {
     const renderer = canvases();
     const { scene } = playScene(under ? new ColorLayer({ r: 9, g: 9, b: 9 }) : undefined);
     const drawn = [...(under ? ["game fill rgb(9,9,9)"] : []), `game fill ${BACKDROP}`, `game fill ${TILE}`];
+    log = [];
+    renderer.draw(scene);
+    expect(log, "met first, drawn with the rest").toEqual(drawn);
     log = [];
     renderer.draw(scene);
     // The bitmap that could not be made leaves the backdrop's canvas showing nothing.
