@@ -1,7 +1,7 @@
 import { existsSync } from "node:fs";
 import { delimiter, join } from "node:path";
 import { type Browser, type CDPSession, chromium } from "playwright-core";
-import { type Phone, phoneContext, sleep } from "./browser";
+import { type Phone, phoneContext, type Shape, sleep } from "./browser";
 
 const SHELL = "chromium-headless-shell";
 
@@ -29,12 +29,13 @@ export function launchShell(): Promise<Browser> {
 }
 
 /**
- * A phone whose page takes its frames at `hz`, as from a display of that refresh rate. Only a
+ * A phone (of `shape`, the usual one unless told) whose page takes its frames at `hz`, as from a
+ * display of that refresh rate. Only a
  * page made with frame control takes them from the protocol, so it is made in the context of a
  * first page, which is then closed.
  */
-export async function openDisplay(browser: Browser, hz: number): Promise<Phone> {
-  const context = await phoneContext(browser);
+export async function openDisplay(browser: Browser, hz: number, shape?: Shape): Promise<Phone> {
+  const context = await phoneContext(browser, shape ? { shape } : {});
   const first = await context.newPage();
   const { targetInfo } = await (await context.newCDPSession(first)).send("Target.getTargetInfo");
   const opened = context.waitForEvent("page");

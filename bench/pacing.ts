@@ -7,11 +7,14 @@ import { directions, KEYS, settle } from "./play";
 /**
  * Runs before the page's own scripts and keeps, in order, each key-down's time and each drawn
  * frame: its time, when its drawing ended, and where each picture it drew lands (the centre in
- * device pixels, so a tile that grows in place stays where it was and only a slide moves it).
+ * device pixels, so a tile that grows in place stays where it was and only a slide moves it);
+ * and apart, the time of every animation frame the browser gave the page, drawn or not.
  */
 const WATCH_FRAMES = `(() => {
   const log = [];
+  const given = [];
   window.__frames = log;
+  window.__given = given;
   addEventListener("keydown", (event) => log.push({ key: event.timeStamp }), true);
   const drawImage = CanvasRenderingContext2D.prototype.drawImage;
   let centres = null;
@@ -29,6 +32,7 @@ const WATCH_FRAMES = `(() => {
   const request = window.requestAnimationFrame.bind(window);
   window.requestAnimationFrame = (callback) =>
     request((time) => {
+      given.push(time);
       centres = [];
       callback(time);
       if (centres.length) log.push({ time, end: performance.now(), at: centres.sort().join(" ") });
@@ -51,9 +55,11 @@ interface Burst {
   latencies: number[];
   /** How many of those presses had their first drawn frame already show a tile moved. */
   firstFrameMoved: number;
+  /** Animation frames the browser gave the page in the same time, per second, drawn or not. */
+  givenPerSecond: number;
 }
 
-function readBurst(log: readonly Mark[]): Burst {
+function readBurst(log: readonly Mark[], given: readonly number[]): Burst {
   const presses = log.filter((mark): mark is Press => "key" in mark);
   const from = presses[0]?.key ?? Number.NaN;
   const until = (presses.at(-1)?.key ?? Number.NaN) + PRESS_MS;
@@ -76,8 +82,15 @@ function readBurst(log: readonly Mark[]): Burst {
     if (waiting.frames === 1) firstFrameMoved += 1;
     waiting = null;
   }
-  const drawn = log.filter((mark) => "time" in mark && mark.time >= from && mark.time < until).length;
-  return { framesPerSecond: drawn / ((until - from) / 1000), latencies, firstFrameMoved };
+  const within = (time: number): boolean => time >= from && time < until;
+  const seconds = (until - from) / 1000;
+  const drawn = log.filter((mark) => "time" in mark && within(mark.time)).length;
+  return {
+    framesPerSecond: drawn / seconds,
+    latencies,
+    firstFrameMoved,
+    givenPerSecond: given.filter(within).length / seconds,
+  };
 }
 
 /** Rows and columns a step takes in each of the directions of `KEYS`. */
@@ -116,17 +129,25 @@ async function burst(phone: Phone, testUrl: string, cpu: number): Promise<Burst>
       await phone.page.keyboard.press(KEYS[direction]!);
     }
     await settle(phone);
-    return readBurst(await evaluate<Mark[]>(phone.cdp, "window.__frames"));
+    const [log, given] = await Promise.all([
+      evaluate<Mark[]>(phone.cdp, "window.__frames"),
+      evaluate<number[]>(phone.cdp, "window.__given"),
+    ]);
+    return readBurst(log, given);
   } finally {
     await phone.close();
   }
 }
 
 const FRAME_MS = 1000 / 60;
+/** The usual phone's window at one device pixel per CSS pixel. */
+const LOW_DENSITY = { width: 390, height: 844, deviceScaleFactor: 1 };
 
 /**
  * Frames drawn per second during a burst of moves on displays of 60, 90, 120 and 144 Hz
- * (`shell`, whose frames the benchmark begins), with the median from a key press to the first
+ * (`shell`, whose frames the benchmark begins), beside the animation frames the browser gave the
+ * page (fewer than the display's refreshes where the browser's own drawing of the last frame is
+ * still under way, which the pacing cannot make up), with the median from a key press to the first
  * drawn frame that shows the slide; then that time, its 90th percentile, and the presses whose
  * first frame already shows it, at 1× and 4× CPU in Chromium's own frame scheduling (`browser`).
  */
@@ -144,8 +165,25 @@ export async function pacingFigures(shell: Browser, browser: Browser, testUrl: s
         unit: "frames/s",
         budget: { min: 57 },
       },
+      {
+        section,
+        name: `animation frames the browser gave the page per second, ${hz} Hz display`,
+        value: b.givenPerSecond,
+        unit: "frames/s",
+      },
       { section, name: `${latency}, median, ${hz} Hz display`, value: median(b.latencies), unit: "ms" },
     );
+  }
+  // A quarter of the pixels to draw: the browser gives nearly every refresh, so these show the pacing alone.
+  for (const hz of [90, 144]) {
+    const b = await burst(await openDisplay(shell, hz, LOW_DENSITY), testUrl, 1);
+    figures.push({
+      section,
+      name: `frames drawn per second during moves, ${hz} Hz display at 1×`,
+      value: b.framesPerSecond,
+      unit: "frames/s",
+      budget: { min: 57 },
+    });
   }
   for (const cpu of [1, 4]) {
     const b = await burst(await openPhone(browser), testUrl, cpu);
