@@ -123,6 +123,15 @@ export function sheetFiles(dir, name, layout, scale, inputsHash) {
   return files;
 }
 
+/**
+ * Every frame of a sheet as a picture of its own at 1x, named like the frame, beside the sheet.
+ * The game loads none of them; they ship with the app's folder.
+ * @param {string} dir @param {Layout} layout @returns {{ path: string, bytes: Buffer }[]}
+ */
+export function framePictures(dir, layout) {
+  return layout.frames.map((f) => ({ path: `${dir}/${f.name}`, bytes: png(f.w, f.h, render(f)) }));
+}
+
 /** @param {Layout} layout @param {number} scale @param {string} picture @param {string} inputsHash */
 function plist(layout, scale, picture, inputsHash) {
   const n = (/** @type {number} */ v) => v * scale;

@@ -1,5 +1,6 @@
-// Writes the two sprite sheets at 1x, 2x and 3x with their property lists, the app pictures and the score labels' font. Run with `npm run sheets`; the same inputs always give
-// byte-identical files.
+// Writes the two sprite sheets at 1x, 2x and 3x with their property lists, each frame's own
+// picture at 1x, the app pictures and the score labels' font. Run with `npm run sheets`; the
+// same inputs always give byte-identical files.
 import { createHash } from "node:crypto";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
@@ -8,7 +9,7 @@ import { artFontFiles } from "./draw.mjs";
 import { labelFont, labelFontLicence, labelFontSource } from "./font.mjs";
 import { appPictures, numsFrames, sourceFrames } from "./frames.mjs";
 import { contrastReport } from "./palette.mjs";
-import { pack, png, render, sheetFiles, tightestFit, topmost } from "./sheet.mjs";
+import { framePictures, pack, png, render, sheetFiles, tightestFit, topmost } from "./sheet.mjs";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, "..");
@@ -65,6 +66,7 @@ for (const { dir, name, layout } of sheets) {
   for (const scale of [1, 2, 3]) {
     for (const { path, bytes } of sheetFiles(dir, name, layout, scale, hash)) write(path, bytes);
   }
+  for (const { path, bytes } of framePictures(dir, layout)) write(path, bytes);
 }
 for (const picture of appPictures) {
   const scale = picture.scale ?? 1;
