@@ -146,11 +146,14 @@ afterAll(async () => {
     const tab = await engine.open(DESK);
     await tab.goto(gameUrl);
     await waitForNewGame(tab);
-    for (const key of ["ArrowLeft", "ArrowUp", "ArrowRight"] as const) {
-      await tab.press(key);
+    // Moves until the board holds three tiles or more; a press that a slow driver delivers within
+    // the game's guard after the one before is ignored, so the board is read, not assumed.
+    let before = boardInShot(await waitForStill(tab), DESK);
+    for (let presses = 0; presses < 8 && tileCount(before) < 3; presses++) {
+      await tab.press(KEY_ORDER[presses % KEY_ORDER.length]!);
       await sleep(MOVE_GAP_MS);
+      before = boardInShot(await waitForStill(tab), DESK);
     }
-    const before = boardInShot(await waitForStill(tab), DESK);
     expect(tileCount(before)).toBeGreaterThanOrEqual(3);
 
     for (const [name, size] of [
