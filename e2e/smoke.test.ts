@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { layout } from "./demo/layout";
 import { type Engine, launchEngine, screenshot, type TestPage, type WindowShape } from "./support/driver";
 import { fitOf, designToShot as toShot } from "./support/geometry";
-import { waitFor } from "./support/page";
+import { canvasSize, waitFor } from "./support/page";
 import { decodePng, type Picture, pixel } from "./support/png";
 
 type RGB = [number, number, number];
@@ -156,17 +156,7 @@ describe("demo page of engine parts", () => {
     const ratio = shape.deviceScaleFactor ?? 1;
     expect([shot.width, shot.height]).toEqual([shape.width * ratio, shape.height * ratio]);
 
-    const canvas = await tab.evaluate(() => {
-      const c = document.getElementById("gameCanvas") as HTMLCanvasElement;
-      return {
-        width: c.width,
-        height: c.height,
-        cssWidth: c.clientWidth,
-        cssHeight: c.clientHeight,
-        ratio: devicePixelRatio,
-      };
-    });
-    expect(canvas).toEqual({
+    expect(await canvasSize(tab)).toEqual({
       width: shape.width * ratio,
       height: shape.height * ratio,
       cssWidth: shape.width,
