@@ -15,17 +15,18 @@ function sources(folder: string): string[] {
 /** The files a module imports or re-exports, type-only ones included, as paths from the root. */
 function importsOf(file: string): string[] {
   const text = readFileSync(resolve(repoRoot, file), "utf8");
-  const specifiers = [
+  const targets = [
     ...text.matchAll(/^\s*(?:import|export)\b(?:[^"';]*?\bfrom)?\s*"([^"]+)"|import\("([^"]+)"\)/gm),
   ];
-  return specifiers
+  return targets
     .map((match) => match[1] ?? match[2]!)
-    .map((spec) =>
-      spec === "engine"
+    .map((target) =>
+      target === "engine"
         ? "engine/index.ts"
-        : spec.startsWith(".")
-          ? relative(repoRoot, resolve(repoRoot, dirname(file), spec)) + (spec.endsWith(".ts") ? "" : ".ts")
-          : spec,
+        : target.startsWith(".")
+          ? relative(repoRoot, resolve(repoRoot, dirname(file), target)) +
+            (target.endsWith(".ts") ? "" : ".ts")
+          : target,
     );
 }
 
