@@ -82,19 +82,18 @@ export class FrameCache {
     let texture: Texture;
     let name = "";
     try {
-      const frames = field(sheet, "frames");
+      const frames = framesOf(sheet);
       const fileName = field(field(sheet, "metadata"), "textureFileName");
       if (typeof fileName !== "string" || fileName.includes("..") || fileName.startsWith("/"))
         throw new Error("bad textureFileName");
       texture = this.#files.texture(plistPath.slice(0, plistPath.lastIndexOf("/") + 1) + fileName);
-      if (!frames || typeof frames !== "object" || Array.isArray(frames)) throw new Error('bad "frames"');
       const names = Object.keys(frames);
       if (names.length > MAX_FRAMES)
         throw new Error(`too many frames (${names.length}; at most ${MAX_FRAMES})`);
       for (name of names) {
         const other = this.#sheets.get(name);
         if (other !== undefined && other !== plistPath) throw new Error(`is also a frame of ${other}`);
-        added.set(name, readFrame(name, (frames as Record<string, PlistValue>)[name], texture));
+        added.set(name, readFrame(name, frames[name], texture));
       }
     } catch (error) {
       const frame = name ? `frame "${cut(name)}" ` : "";
@@ -128,15 +127,14 @@ export class FrameCache {
       picture.path.slice(picture.path.lastIndexOf("/") + 1)
     )
       throw new Error("names another picture");
-    const frames = field(variant, "frames");
-    if (!frames || typeof frames !== "object" || Array.isArray(frames)) throw new Error('bad "frames"');
+    const frames = framesOf(variant);
     const names = Object.keys(frames);
     const own = [...this.#sheets].filter(([, sheet]) => sheet === plistPath).map(([name]) => name);
     if (names.length !== own.length) throw new Error("not the same frames");
     const rects = new Map<SpriteFrame, Rect>();
     for (const name of names) {
       const frame = this.#frames.get(name);
-      const read = readFrame(name, (frames as Record<string, PlistValue>)[name], drawn);
+      const read = readFrame(name, frames[name], drawn);
       if (!frame || this.#sheets.get(name) !== plistPath)
         throw new Error(`frame "${cut(name)}" is not in ${plistPath}`);
       if (
@@ -185,6 +183,13 @@ function readFrame(name: string, record: PlistValue | undefined, texture: Textur
     throw new Error(`has a bad offset "{${ox},${oy}}"`);
   const k = texture.resolution;
   return { name, texture, rect: { x, y, width, height }, sourceSize: { width: sw / k, height: sh / k } };
+}
+
+/** A sheet's frame records by name. */
+function framesOf(sheet: unknown): Record<string, PlistValue> {
+  const frames = field(sheet, "frames");
+  if (typeof frames !== "object" || Array.isArray(frames)) throw new Error('bad "frames"');
+  return frames;
 }
 
 function field(dict: unknown, key: string): PlistValue {

@@ -48,7 +48,6 @@ async function fetchBytes(
       cache: lost.has(path) ? "reload" : "default",
     });
     if (!response.ok) {
-      clearTimeout(timer);
       response.body?.cancel().catch(() => {});
       throw new Error(`could not be loaded (HTTP ${response.status})`);
     }

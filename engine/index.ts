@@ -1,5 +1,5 @@
 export { Action, ActionManager, CallFunc, MoveTo, ScaleTo, Sequence } from "./actions";
-export { type Picture, resolutionOf, type SpriteFrame, type Texture } from "./assets";
+export type { Picture, SpriteFrame, Texture } from "./assets";
 export { createBrowserHost } from "./browser";
 export {
   announce,

@@ -148,7 +148,8 @@ export function preload(paths: readonly string[], onComplete: () => void): Loadi
   director.runScene(scene);
   const missing = new Set(paths);
   const asked = new Set<string>();
-  const lost: string[] = [];
+  /** A retry is on offer, naming the first file that did not come. */
+  let offered = false;
   let stopped = false;
 
   const finish = (): void => {
@@ -184,15 +185,15 @@ export function preload(paths: readonly string[], onComplete: () => void): Loadi
           scene.showError(reason(error));
           return;
         }
-        lost.push(reason(error));
-        // The first file that did not come is the one named.
-        if (lost.length === 1) scene.offerRetry(lost[0]!, askAgain);
+        if (offered) return;
+        offered = true;
+        scene.offerRetry(reason(error), askAgain);
       },
     );
   };
 
   const askAgain = (): void => {
-    lost.length = 0;
+    offered = false;
     scene.setProgress(paths.length - missing.size, paths.length);
     director.pending = Promise.all(paths.filter((p) => missing.has(p) && !asked.has(p)).map(ask)).then();
   };

@@ -70,8 +70,7 @@ export class CanvasRenderer implements Renderer {
     this.canvas.width = Math.max(1, Math.round(cssWidth * ratio));
     this.canvas.height = Math.max(1, Math.round(cssHeight * ratio));
     // Sizing a canvas, even to its own size, clears it and resets its context; the backdrop,
-    // drawn for the old size, is cleared with it. Its canvas takes the same size, which some
-    // engines (Chromium) would otherwise leave at the default 300 × 150 whatever it shows.
+    // drawn for the old size, is cleared with it until a frame makes it again.
     this.#clippedFor = null;
     this.#showBackdrop(null);
   }
