@@ -4,7 +4,7 @@ import { canvasPixels, type Engine, launchEngine, screenshot, type WindowShape }
 import { BOARD_BOX, cellCentreOf, designToShot } from "./support/geometry";
 import { gameOf, settle } from "./support/page";
 import type { Picture } from "./support/png";
-import { colourAt, distance, frameColour } from "./support/screen";
+import { colourAt, digitsIn, distance, frameColour, LABEL_BOXES } from "./support/screen";
 
 // What engines draw differently from the same canvas calls: where pictures meet, and where text
 // stands. Read from the canvas's backing store, the game's own pixels.
@@ -53,23 +53,6 @@ function seams(pixels: Picture, shape: WindowShape): string[] {
   return found;
 }
 
-/** The rows of the white score digits' pixels inside the score box, in device pixels. */
-function scoreInk(pixels: Picture, shape: WindowShape): { top: number; bottom: number } {
-  // The score box around the label: 35 points each side of its centre, 16 above and below.
-  const [x0, y0] = designToShot(shape, HUD.score.x - 35, HUD.score.y + 16);
-  const [x1, y1] = designToShot(shape, HUD.score.x + 35, HUD.score.y - 16);
-  let top = Number.POSITIVE_INFINITY;
-  let bottom = Number.NEGATIVE_INFINITY;
-  for (let y = Math.round(y0); y < y1; y++)
-    for (let x = Math.round(x0); x < x1; x++) {
-      const [r, g, b] = colourAt(pixels, [x, y]);
-      if (Math.min(r, g, b) < 160) continue;
-      top = Math.min(top, y);
-      bottom = Math.max(bottom, y + 1);
-    }
-  return { top, bottom };
-}
-
 describe("drawing alike in every engine", () => {
   it.each(SHAPES)("the board backing's pieces meet without a seam at %s", async (name, shape) => {
     const tab = await engine.open(shape);
@@ -88,12 +71,12 @@ describe("drawing alike in every engine", () => {
     await settle(tab);
     await screenshot(tab, `score at ${name}`);
     expect((await gameOf(tab)).state).toMatchObject({ score: 0, over: false, busy: false });
-    const { top, bottom } = scoreInk(await canvasPixels(tab), shape);
+    const { middle, height } = digitsIn(await canvasPixels(tab), shape, LABEL_BOXES.score);
     const [, centre] = designToShot(shape, HUD.score.x, HUD.score.y);
-    expect(bottom - top, "the digits' height").toBeGreaterThan(10);
+    expect(height, "the digits' height").toBeGreaterThan(10);
     expect(
-      Math.abs((top + bottom) / 2 - centre),
-      `ink rows ${top} to ${bottom}, centre ${centre}`,
+      Math.abs(middle[1]! - centre),
+      `ink ${height} rows high about ${middle[1]}, centre ${centre}`,
     ).toBeLessThanOrEqual(1);
     await tab.close();
   });

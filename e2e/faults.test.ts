@@ -3,7 +3,7 @@ import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { brokenCopy, type Fault, faults } from "../test/support/faults";
 import { type Engine, type EngineName, launchEngine, sideBySide, type TestPage } from "./support/driver";
-import { announced, sleep } from "./support/page";
+import { announced, lookUntil, sleep } from "./support/page";
 import { type LoadingLines, loadingLines } from "./support/screen";
 import { type StaticServer, serveFolder } from "./support/server";
 
@@ -58,14 +58,9 @@ const readScreen = async (tab: TestPage): Promise<LoadingLines> => loadingLines(
       const server = await serveFolder(root);
       servers.push(server);
       const tab = await engine.open(SHAPE);
-      const started = Date.now();
       await tab.goto(server.url);
-      let seen = await readScreen(tab);
-      // A bound against a hang, not a speed goal: the message comes at once, the machine may not.
-      while (!shown(seen) && Date.now() - started < 30_000) {
-        await sleep(100);
-        seen = await readScreen(tab);
-      }
+      // The message comes at once; the machine may not.
+      const seen = await lookUntil(() => readScreen(tab), shown, 30_000);
       expect(shown(seen), `no failure message on screen within 30 s: ${JSON.stringify(seen)}`).toBe(true);
       // The same words reach a screen reader.
       const said = await announced(tab);

@@ -7,8 +7,8 @@ import {
   prepareBoard,
   QUIET,
   quietness,
+  resizeGame,
   settle,
-  waitFor,
 } from "./support/page";
 import { boardInShot, paintedInBars, resultInShot } from "./support/screen";
 
@@ -41,21 +41,6 @@ async function openGame(shape: WindowShape, board?: number[][]): Promise<TestPag
   await settle(tab);
   if (board) await prepareBoard(tab, board);
   return tab;
-}
-
-/** Resizes the window and waits until the game has re-fitted its canvas to it. */
-async function turn(tab: TestPage, shape: WindowShape): Promise<void> {
-  await tab.resize(shape.width, shape.height);
-  const ratio = shape.deviceScaleFactor ?? 1;
-  await waitFor(
-    tab,
-    ([w, h]) => {
-      const canvas = document.getElementById("gameCanvas") as HTMLCanvasElement;
-      return canvas.width === w && canvas.height === h;
-    },
-    [shape.width * ratio, shape.height * ratio],
-    { what: `the canvas re-fitted to ${shape.width} × ${shape.height}` },
-  );
 }
 
 // The game's board and state; whether a frame is due is the drawing's business (a sharper sheet
@@ -166,7 +151,7 @@ describe("test build", () => {
     await tab.evaluate(() => window.twofold!.hold(true));
     await tab.press("ArrowLeft");
     await tab.evaluate(() => window.twofold!.advance(50));
-    await turn(tab, LANDSCAPE);
+    await resizeGame(tab, LANDSCAPE.width, LANDSCAPE.height);
     // Sprites sliding into a merge stay in the batch beside the tiles until their slide ends.
     const sliding = await tab.evaluate(() => {
       const hooks = window.twofold!;
@@ -184,7 +169,7 @@ describe("test build", () => {
     expect(await game(tab)).toEqual(expected);
     await expectWholeAndCrisp(tab, "turned while sliding");
 
-    await turn(tab, PORTRAIT);
+    await resizeGame(tab, PORTRAIT.width, PORTRAIT.height);
     await settle(tab);
     expect(await game(tab)).toEqual(expected);
     await expectWholeAndCrisp(tab, "turned back");

@@ -16,9 +16,9 @@ import {
   canvasSize,
   QUIET,
   quietness,
+  resizeGame,
   resultOnScreen,
   sleep,
-  waitFor,
   waitForNewGame,
   waitForStill,
 } from "./support/page";
@@ -160,16 +160,7 @@ afterAll(async () => {
       ["tall", { width: 360, height: 900 }],
       ["wide", { width: 1000, height: 480 }],
     ] as const) {
-      await tab.resize(size.width, size.height);
-      await waitFor(
-        tab,
-        ([w, h]) => {
-          const canvas = document.getElementById("gameCanvas") as HTMLCanvasElement;
-          return canvas.width === w && canvas.height === h;
-        },
-        [size.width, size.height],
-        { what: `the canvas at ${size.width} × ${size.height}` },
-      );
+      await resizeGame(tab, size.width, size.height);
       await waitForStill(tab);
       const shot = await screenshot(tab, `production ${name} window`);
       expect(await canvasSize(tab)).toEqual({

@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { MAX_BACKING_PIXELS } from "../engine/view";
@@ -8,16 +8,22 @@ import {
   canvasPixels,
   type Engine,
   type EngineName,
+  keepPicture,
   launchEngine,
-  outputDir,
   screenshot,
   type TestPage,
   type WindowShape,
 } from "./support/driver";
 import { designToShot } from "./support/geometry";
-import { announced, canvasSize, gameOf, QUIET, quietness, settle, sleep, waitFor } from "./support/page";
-import { encodePng, type Picture } from "./support/png";
-import { boardInShot, colourAt, type LoadingLines, loadingLines, tileCount } from "./support/screen";
+import { announced, canvasSize, gameOf, lookUntil, QUIET, quietness, settle, waitFor } from "./support/page";
+import {
+  boardInShot,
+  digitsIn,
+  LABEL_BOXES,
+  type LoadingLines,
+  loadingLines,
+  tileCount,
+} from "./support/screen";
 import { type StaticServer, serveFolder } from "./support/server";
 
 // The test build on a server that lets the game down: files that do not come through the
@@ -62,17 +68,6 @@ const BROKEN_NOTE: Record<EngineName, Partial<Record<Delivery, string>>> = {
 // settings do not come, the sheets' preloads wait, for as long as the player takes to tap.
 const UNUSED_PRELOAD = /^console\.warning: The resource \S+ was preloaded using link preload but not used/;
 
-/** Looks again and again until `ok` holds of what `look` gives, or patience runs out; gives the last look. */
-async function lookUntil<T>(look: () => Promise<T>, ok: (seen: T) => boolean): Promise<T> {
-  const deadline = Date.now() + PATIENCE.timeoutMs;
-  let seen = await look();
-  while (!ok(seen) && Date.now() < deadline) {
-    await sleep(100);
-    seen = await look();
-  }
-  return seen;
-}
-
 const RETRY_OFFER = /^A file did not arrive\. (.*)\. Tap or press a key to try again\.$/;
 
 describe.concurrent("a file that does not come through the connection", () => {
@@ -98,7 +93,7 @@ describe.concurrent("a file that does not come through the connection", () => {
       expect(detail.slice(fault.file.length + 2)).toMatch(fault.reason);
       const offered = (seen: LoadingLines) =>
         seen.failed >= 50 && seen.detail >= 50 && seen.hint >= 50 && seen.stray === 0;
-      const seen = await lookUntil(async () => loadingLines(await tab.look()), offered);
+      const seen = await lookUntil(async () => loadingLines(await tab.look()), offered, PATIENCE.timeoutMs);
       await screenshot(tab, `connection ${fault.name}`);
       expect(offered(seen), `the failure, the file and the hint on screen: ${JSON.stringify(seen)}`).toBe(
         true,
@@ -140,47 +135,6 @@ function labelFacePath(): string {
 }
 
 const LABEL_FONT = "26px AmericanTypewriter";
-/** Around the score and best labels, in design points [left, bottom, right, top]: inside their dark boxes. */
-const BOXES = {
-  score: [HUD.score.x - 35, HUD.score.y - 16, HUD.score.x + 35, HUD.score.y + 16],
-  best: [HUD.best.x - 35, HUD.best.y - 16, HUD.best.x + 35, HUD.best.y + 16],
-} as const;
-
-/** The white digits inside a box of the canvas: their pixels, and the middle of their ink, in device pixels. */
-function digitsIn(pixels: Picture, shape: WindowShape, box: readonly number[]) {
-  const [x0, y0] = designToShot(shape, box[0]!, box[3]!).map(Math.round) as [number, number];
-  const [x1, y1] = designToShot(shape, box[2]!, box[1]!).map(Math.round) as [number, number];
-  let ink = 0;
-  let [left, right, top, bottom] = [Infinity, -Infinity, Infinity, -Infinity];
-  const picture: number[] = [];
-  for (let y = y0; y < y1; y++)
-    for (let x = x0; x < x1; x++) {
-      const [r, g, b] = colourAt(pixels, [x, y]);
-      picture.push(r, g, b);
-      if (Math.min(r, g, b) < 160) continue;
-      ink++;
-      [left, right, top, bottom] = [
-        Math.min(left, x),
-        Math.max(right, x + 1),
-        Math.min(top, y),
-        Math.max(bottom, y + 1),
-      ];
-    }
-  return {
-    ink,
-    middle: [(left + right) / 2, (top + bottom) / 2],
-    height: bottom - top,
-    picture: picture.join(),
-  };
-}
-
-/** Keeps a picture of the canvas as e2e/output/<engine>/<name>.png, where a look at the window cannot be had. */
-function keep(name: string, picture: Picture): void {
-  const folder = resolve(outputDir, engine.name);
-  mkdirSync(folder, { recursive: true });
-  writeFileSync(resolve(folder, `${name}.png`), encodePng(picture));
-}
-
 describe("the label face held back", () => {
   it("draws the score digits in the fallback face in their place, then in the face with no jump", async () => {
     const server = await serveTestBuild();
@@ -199,16 +153,20 @@ describe("the label face held back", () => {
       const pixels = await canvasPixels(tab);
       return {
         pixels,
-        score: digitsIn(pixels, SHAPE, BOXES.score),
-        best: digitsIn(pixels, SHAPE, BOXES.best),
+        score: digitsIn(pixels, SHAPE, LABEL_BOXES.score),
+        best: digitsIn(pixels, SHAPE, LABEL_BOXES.best),
       };
     };
     const drawn = (digits: ReturnType<typeof digitsIn>) => digits.ink >= 20;
 
     // A while after the play scene starts, with the face's file still held: the fallback face.
-    const fallback = await lookUntil(boxes, (seen) => drawn(seen.score) && drawn(seen.best));
+    const fallback = await lookUntil(
+      boxes,
+      (seen) => drawn(seen.score) && drawn(seen.best),
+      PATIENCE.timeoutMs,
+    );
     // Playwright's screenshot waits for every font to load: the canvas's own picture is kept instead.
-    keep("label face held", fallback.pixels);
+    keepPicture(engine.name, "label face held", fallback.pixels);
     expect(
       await tab.evaluate(() => [...document.fonts].some((face) => face.status === "loaded")),
       "a face loaded while its file was held",
@@ -217,7 +175,7 @@ describe("the label face held back", () => {
     expect(state).toMatchObject({ score: 0, best: 0 });
 
     release();
-    await lookUntil(boxes, (seen) => seen.score.picture !== fallback.score.picture);
+    await lookUntil(boxes, (seen) => seen.score.picture !== fallback.score.picture, PATIENCE.timeoutMs);
     await settled(tab);
     const face = await boxes();
     await screenshot(tab, "label face arrived");
@@ -245,7 +203,9 @@ describe("the label face held back", () => {
           1,
         );
       expect(after.picture, `${label}: still the fallback face`).not.toBe(before.picture);
-      expect(after.picture, `${label}: not the face`).toBe(digitsIn(reference, SHAPE, BOXES[label]).picture);
+      expect(after.picture, `${label}: not the face`).toBe(
+        digitsIn(reference, SHAPE, LABEL_BOXES[label]).picture,
+      );
     }
     expect(await quietness(tab, server.url)).toEqual(QUIET);
     await tab.close();
@@ -271,7 +231,7 @@ describe("a window far larger than any canvas may be", () => {
 
     // What the game drew, read at the backing store's own ratio.
     const pixels = await canvasPixels(tab);
-    keep("canvas cap 3000x3000 at 3", pixels);
+    keepPicture(engine.name, "canvas cap 3000x3000 at 3", pixels);
     const { board } = await gameOf(tab);
     expect(tileCount(board)).toBe(2);
     expect(boardInShot(pixels, { ...HUGE, deviceScaleFactor: ratio })).toEqual(board);

@@ -67,8 +67,6 @@ const ENDINGS = [
   ],
 ];
 
-const toWindow = designToWindow;
-
 async function heapAfterCollection(cdp: CDPSession): Promise<number> {
   await cdp.send("HeapProfiler.collectGarbage");
   return (await cdp.send("Runtime.getHeapUsage")).usedSize;
@@ -179,8 +177,8 @@ describe.runIf(inChromium)("storm of real input in the browser", () => {
         const sent = fingers.length ? [touch("touchEnd")] : [];
         const on = pick() < 0.5;
         const [x, y] = on
-          ? toWindow(size, 415 + pick() * 90, 527 + pick() * 38)
-          : toWindow(
+          ? designToWindow(size, 415 + pick() * 90, 527 + pick() * 38)
+          : designToWindow(
               size,
               ...one<[number, number]>([
                 [460, 518],
@@ -263,10 +261,10 @@ describe.runIf(inChromium)("storm of real input in the browser", () => {
         // ...and a swipe to the right that ends it, once the guard between moves has passed.
         if (fingers.length) await touch("touchEnd");
         await new Promise((done) => setTimeout(done, 160));
-        const [fromX, fromY] = toWindow(size, 100, 300);
+        const [fromX, fromY] = designToWindow(size, 100, 300);
         fingers = [{ id: nextFinger++, x: fromX, y: fromY }];
         await touch("touchStart");
-        fingers = [{ ...fingers[0]!, x: toWindow(size, 400, 300)[0] }];
+        fingers = [{ ...fingers[0]!, x: designToWindow(size, 400, 300)[0] }];
         await touch("touchMove");
         await touch("touchEnd");
         nextBoard = now + 500 + int(1500);
@@ -325,7 +323,7 @@ describe.runIf(inChromium)("storm of real input in the browser", () => {
 
     // Still playable: the retry button starts a new game and the keys move it.
     await page.setViewportSize({ width: 390, height: 844 });
-    const [rx, ry] = toWindow({ width: 390, height: 844 }, ...RETRY);
+    const [rx, ry] = designToWindow({ width: 390, height: 844 }, ...RETRY);
     fingers = [{ id: nextFinger++, x: rx, y: ry }];
     await touch("touchStart");
     await touch("touchEnd");

@@ -4,7 +4,7 @@ import { ENGINES, type EngineName } from "./engines/installed";
 import { decodePng, encodePng, type Picture } from "./png";
 import { TEST_FOLDER } from "./server";
 
-export { ENGINES, type EngineName };
+export type { EngineName };
 
 export interface WindowShape {
   width: number;
@@ -125,10 +125,15 @@ export async function launchEngine(): Promise<Engine> {
 /** A screenshot at device pixels, kept as e2e/output/<engine>/<name>.png. */
 export async function screenshot(tab: TestPage, name: string): Promise<Picture> {
   const shot = await tab.look();
-  const folder = join(outputDir, tab.engine.name);
-  mkdirSync(folder, { recursive: true });
-  writeFileSync(join(folder, `${name}.png`), encodePng(shot));
+  keepPicture(tab.engine.name, name, shot);
   return shot;
+}
+
+/** Keeps a picture as e2e/output/<engine>/<name>.png: a screenshot, or the canvas where no look at the window can be had. */
+export function keepPicture(engine: EngineName, name: string, picture: Picture): void {
+  const folder = join(outputDir, engine);
+  mkdirSync(folder, { recursive: true });
+  writeFileSync(join(folder, `${name}.png`), encodePng(picture));
 }
 
 /**

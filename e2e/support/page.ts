@@ -77,6 +77,39 @@ export async function waitForStill(tab: TestPage, timeoutMs = 10_000) {
 }
 
 /**
+ * Looks again and again until `ok` holds of what `look` gives, or `timeoutMs` runs out (a bound
+ * against a hang, not a speed goal); gives the last look.
+ */
+export async function lookUntil<T>(
+  look: () => Promise<T>,
+  ok: (seen: T) => boolean,
+  timeoutMs: number,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  let seen = await look();
+  while (!ok(seen) && Date.now() < deadline) {
+    await sleep(100);
+    seen = await look();
+  }
+  return seen;
+}
+
+/** Resizes the window and waits until the game has re-fitted its canvas to it. */
+export async function resizeGame(tab: TestPage, width: number, height: number): Promise<void> {
+  await tab.resize(width, height);
+  const ratio = tab.shape.deviceScaleFactor ?? 1;
+  await waitFor(
+    tab,
+    ([w, h]) => {
+      const canvas = document.getElementById("gameCanvas") as HTMLCanvasElement;
+      return canvas.width === w && canvas.height === h;
+    },
+    [width * ratio, height * ratio],
+    { what: `the canvas re-fitted to ${width} × ${height}` },
+  );
+}
+
+/**
  * Waits until the production page shows a new game at rest: two tiles of 2 or 4 on an otherwise
  * empty board and no result picture.
  */
@@ -147,7 +180,7 @@ const OWN_FILES = [
 ];
 
 /** Requests that are not the game's own files on its own origin. */
-export function foreignRequests(requests: string[], baseUrl: string): string[] {
+function foreignRequests(requests: string[], baseUrl: string): string[] {
   const origin = new URL(baseUrl).origin;
   return requests.filter((url) => {
     const parsed = new URL(url);

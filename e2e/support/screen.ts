@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { type PlistValue, parsePlist } from "../../engine/plist";
+import { HUD } from "../../src/gamePlay/layer/layout";
 import type { WindowShape } from "./driver";
 import { barRects, cellCentreOf, designToShot } from "./geometry";
 import { decodePng, type Picture, pixel } from "./png";
@@ -236,4 +237,38 @@ export function loadingLines(shot: Picture): LoadingLines {
     }
   }
   return seen;
+}
+
+/** Around the score and best labels, in design points [left, bottom, right, top]: inside their dark boxes. */
+export const LABEL_BOXES = {
+  score: [HUD.score.x - 35, HUD.score.y - 16, HUD.score.x + 35, HUD.score.y + 16],
+  best: [HUD.best.x - 35, HUD.best.y - 16, HUD.best.x + 35, HUD.best.y + 16],
+} as const;
+
+/** The white digits inside a box of the canvas: their pixels, and the middle of their ink, in device pixels. */
+export function digitsIn(pixels: Picture, shape: WindowShape, box: readonly number[]) {
+  const [x0, y0] = designToShot(shape, box[0]!, box[3]!).map(Math.round) as [number, number];
+  const [x1, y1] = designToShot(shape, box[2]!, box[1]!).map(Math.round) as [number, number];
+  let ink = 0;
+  let [left, right, top, bottom] = [Infinity, -Infinity, Infinity, -Infinity];
+  const picture: number[] = [];
+  for (let y = y0; y < y1; y++)
+    for (let x = x0; x < x1; x++) {
+      const [r, g, b] = colourAt(pixels, [x, y]);
+      picture.push(r, g, b);
+      if (Math.min(r, g, b) < 160) continue;
+      ink++;
+      [left, right, top, bottom] = [
+        Math.min(left, x),
+        Math.max(right, x + 1),
+        Math.min(top, y),
+        Math.max(bottom, y + 1),
+      ];
+    }
+  return {
+    ink,
+    middle: [(left + right) / 2, (top + bottom) / 2],
+    height: bottom - top,
+    picture: picture.join(),
+  };
 }

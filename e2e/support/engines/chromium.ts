@@ -57,7 +57,7 @@ export async function launchChromiumEngine(): Promise<Engine> {
 }
 
 /** A fresh context and page at the given window shape, recording console output and requests. */
-export async function openChromiumPage(
+async function openChromiumPage(
   engine: Engine,
   browser: Browser,
   shape: WindowShape,

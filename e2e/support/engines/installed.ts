@@ -7,7 +7,7 @@ export const ENGINES = ["chromium", "firefox", "webkit"] as const;
 export type EngineName = (typeof ENGINES)[number];
 
 /** The first of these programs on PATH, as a full path. */
-export function onPath(...names: string[]): string | null {
+function onPath(...names: string[]): string | null {
   for (const name of names)
     for (const dir of (process.env.PATH ?? "").split(delimiter)) {
       const candidate = join(dir, name);
