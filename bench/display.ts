@@ -35,7 +35,7 @@ export function launchShell(): Promise<Browser> {
  * first page, which is then closed.
  */
 export async function openDisplay(browser: Browser, hz: number, shape?: Shape): Promise<Phone> {
-  const context = await phoneContext(browser, shape ? { shape } : {});
+  const context = await phoneContext(browser, { shape });
   const first = await context.newPage();
   const { targetInfo } = await (await context.newCDPSession(first)).send("Target.getTargetInfo");
   const opened = context.waitForEvent("page");

@@ -1,5 +1,5 @@
 import type { Browser } from "playwright-core";
-import { evaluate, openPhone, type Phone, sleep, throttleCpu } from "./browser";
+import { evaluate, openPhone, PHONE, type Phone, sleep, throttleCpu } from "./browser";
 import { openDisplay } from "./display";
 import { type Figure, median, percentile } from "./figures";
 import { directions, KEYS, settle } from "./play";
@@ -141,7 +141,7 @@ async function burst(phone: Phone, testUrl: string, cpu: number): Promise<Burst>
 
 const FRAME_MS = 1000 / 60;
 /** The usual phone's window at one device pixel per CSS pixel. */
-const LOW_DENSITY = { width: 390, height: 844, deviceScaleFactor: 1 };
+const LOW_DENSITY = { ...PHONE, deviceScaleFactor: 1 };
 
 /**
  * Frames drawn per second during a burst of moves on displays of 60, 90, 120 and 144 Hz

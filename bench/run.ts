@@ -51,7 +51,11 @@ export async function main(args: string[]): Promise<void> {
     serveBuild(builds.plain),
     serveBuild(builds.test),
   ]);
-  const [browser, shell] = await Promise.all([launch(), launchShell()]);
+  // The old headless shell only for the refresh rates, so the other sections run without it.
+  const [browser, shell] = await Promise.all([
+    launch(),
+    !only || only === "pacing" ? launchShell() : undefined,
+  ]);
   try {
     const alone: Record<(typeof ONLY)[number], () => Promise<Figure[]>> = {
       start: () => startFigures(browser, production.url, { plain: plain.url, appFolder: builds.app }),
@@ -59,7 +63,7 @@ export async function main(args: string[]): Promise<void> {
         ...(await animatedFigures(browser, test.url)),
         ...(await floorFigures(browser, production.url)),
       ],
-      pacing: () => pacingFigures(shell, browser, test.url),
+      pacing: () => pacingFigures(shell!, browser, test.url),
     };
     const perRun: Figure[][] = [];
     for (let run = 1; run <= runs; run++) {
@@ -88,7 +92,7 @@ export async function main(args: string[]): Promise<void> {
     // Stable: each section's rows keep the order they were measured in.
     rows.push(...fold(perRun).sort((a, b) => a.section.localeCompare(b.section)));
   } finally {
-    await Promise.all([browser.close(), shell.close()]);
+    await Promise.all([browser.close(), shell?.close()]);
     await Promise.all([production.close(), plain.close(), test.close()]);
     await rm(dirname(builds.production), { recursive: true, force: true });
   }

@@ -7,9 +7,8 @@ import { director } from "engine";
 import { build, parseAst } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { parsePlist } from "../engine/plist";
-import { watchCalls } from "./support/calls";
 import { startHeadless } from "./support/headless";
-import { HeadlessHost, repoRoot } from "./support/host";
+import { repoRoot } from "./support/host";
 
 type AstNode = { type: string; [key: string]: unknown };
 
@@ -86,18 +85,14 @@ describe("the app build's script", () => {
   });
 
   it("carries every text file the game reads, on a screen of each density", async () => {
-    const watch = watchCalls(HeadlessHost.prototype, ["readText"], ({ args }) => args[0] as string);
-    try {
-      const play = await startHeadless({ window: { width: 390, height: 844 } });
-      for (const ratio of [2, 3]) {
-        play.host.pixelRatio = ratio;
-        play.resize(390, 844);
-        await director.pending;
-      }
-    } finally {
-      watch.restore();
+    const play = await startHeadless({ window: { width: 390, height: 844 } });
+    for (const ratio of [2, 3]) {
+      play.host.pixelRatio = ratio;
+      play.resize(390, 844);
+      await director.pending;
     }
-    expect(watch.calls).toContain("asset/nums/nums@3x.plist");
-    expect(watch.calls.filter((path) => !Object.hasOwn(carried, path))).toEqual([]);
+    const texts = play.host.reads.filter((path) => !path.endsWith(".png"));
+    expect(texts).toContain("asset/nums/nums@3x.plist");
+    expect(texts.filter((path) => !Object.hasOwn(carried, path))).toEqual([]);
   });
 });

@@ -1,10 +1,10 @@
 import { rmSync } from "node:fs";
-import { boot, ConnectionError, director, LoadingScene, type Picture } from "engine";
+import { boot, director, LoadingScene } from "engine";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { onStart } from "../main";
 import { GamePlayScene } from "../src/gamePlay/scene/GamePlay";
-import { brokenCopy, type ConnectionFault, connectionFaults, type Fault, faults } from "./support/faults";
-import { HeadlessHost, repoRoot } from "./support/host";
+import { brokenCopy, connectionFaults, deliveryMessage, type Fault, faults } from "./support/faults";
+import { HeadlessHost, LossyHost, repoRoot } from "./support/host";
 
 const appFiles = ["project.json", "asset"];
 const copies: string[] = [];
@@ -71,41 +71,11 @@ describe("a broken app file", () => {
   });
 });
 
-/** The app's own files, but `fault.file` does not come through the first time it is asked for. */
-class LossyHost extends HeadlessHost {
-  #lost: boolean;
-
-  constructor(readonly fault: ConnectionFault) {
-    super(repoRoot);
-    this.#lost = true;
-  }
-
-  #pass(path: string): void {
-    if (path !== this.fault.file || !this.#lost) return;
-    this.#lost = false;
-    const message =
-      this.fault.delivery.includes("stall") || this.fault.delivery.includes("never")
-        ? "did not arrive (the connection may be down)"
-        : "could not be loaded (network error)";
-    throw new ConnectionError(message);
-  }
-
-  override async readText(path: string): Promise<string> {
-    this.#pass(path);
-    return super.readText(path);
-  }
-
-  override async readTexture(path: string): Promise<Picture> {
-    this.#pass(path);
-    return super.readTexture(path);
-  }
-}
-
 describe("a file that does not come through the connection", () => {
   it.each(connectionFaults)(
     "$name: the screen names $file, and a tap asks again and starts",
     async (fault) => {
-      await boot(new LossyHost(fault), onStart);
+      await boot(new LossyHost(repoRoot, [[fault.file, deliveryMessage[fault.delivery]]]), onStart);
       await director.pending;
       const loading = director.runningScene as LoadingScene;
       expect(loading.status.text).toBe("A file did not arrive");

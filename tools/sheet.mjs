@@ -98,16 +98,10 @@ export function render(frame, scale = 1) {
 /** @param {number} w @param {number} h @param {Uint8ClampedArray} rgba */
 export const png = (w, h, rgba) => encodePng(w, h, new Uint8Array(rgba.buffer, rgba.byteOffset, rgba.length));
 
-/**
- * The files of one sheet at `scale`: `<name>.png` (or `<name>@Nx.png`) and its property list.
- * @param {string} dir @param {string} name @param {Layout} layout @param {string} inputsHash
- * @returns {{ path: string, bytes: Buffer | string }[]}
- */
-export function sheetFiles(dir, name, layout, scale, inputsHash) {
-  const stem = scale === 1 ? name : `${name}@${scale}x`;
+/** The picture of one sheet at `scale`, as a PNG file. @param {Layout} layout @param {number} scale */
+export function sheetPicture(layout, scale) {
   const width = layout.width * scale;
   const pixels = new Uint8ClampedArray(width * layout.height * scale * 4);
-  const files = [];
   for (const f of layout.frames) {
     const rgba = render(f, scale);
     const rowBytes = f.w * scale * 4;
@@ -116,11 +110,22 @@ export function sheetFiles(dir, name, layout, scale, inputsHash) {
       pixels.set(rgba.subarray(row * rowBytes, (row + 1) * rowBytes), at);
     }
   }
-  files.push(
-    { path: `${dir}/${stem}.png`, bytes: png(width, layout.height * scale, pixels) },
+  return png(width, layout.height * scale, pixels);
+}
+
+/**
+ * The files of one sheet at `scale`: `<name>.png` (or `<name>@Nx.png`), its picture, and its
+ * property list.
+ * @param {string} dir @param {string} name @param {Layout} layout @param {string} inputsHash
+ * @param {Buffer} picture
+ * @returns {{ path: string, bytes: Buffer | string }[]}
+ */
+export function sheetFiles(dir, name, layout, scale, inputsHash, picture = sheetPicture(layout, scale)) {
+  const stem = scale === 1 ? name : `${name}@${scale}x`;
+  return [
+    { path: `${dir}/${stem}.png`, bytes: picture },
     { path: `${dir}/${stem}.plist`, bytes: plist(layout, scale, `${stem}.png`, inputsHash) },
-  );
-  return files;
+  ];
 }
 
 /**
@@ -132,10 +137,13 @@ export function framePictures(dir, layout) {
   return layout.frames.map((f) => ({ path: `${dir}/${f.name}`, bytes: png(f.w, f.h, render(f)) }));
 }
 
+/** Frames in the order of their names as text ("1024.png" before "128.png"). */
+export const byName = (/** @type {{ name: string }} */ a, /** @type {{ name: string }} */ b) =>
+  a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
+
 /** @param {Layout} layout @param {number} scale @param {string} picture @param {string} inputsHash */
 function plist(layout, scale, picture, inputsHash) {
   const n = (/** @type {number} */ v) => v * scale;
-  const byName = [...layout.frames].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   const lines = [
     '<?xml version="1.0" encoding="UTF-8"?>',
     '<!DOCTYPE plist PUBLIC "-//Apple Computer//DTD PLIST 1.0//EN" "http://www.apple.com/DTDs/PropertyList-1.0.dtd">',
@@ -144,7 +152,7 @@ function plist(layout, scale, picture, inputsHash) {
     "\t\t<key>frames</key>",
     "\t\t<dict>",
   ];
-  for (const f of byName) {
+  for (const f of [...layout.frames].sort(byName)) {
     lines.push(
       `\t\t\t<key>${f.name}</key>`,
       "\t\t\t<dict>",

@@ -9,13 +9,20 @@ import { artFontFiles } from "./draw.mjs";
 import { labelFont, labelFontLicence, labelFontSource } from "./font.mjs";
 import { appPictures, numsFrames, sourceFrames } from "./frames.mjs";
 import { contrastReport } from "./palette.mjs";
-import { framePictures, pack, png, render, sheetFiles, tightestFit, topmost } from "./sheet.mjs";
+import {
+  byName,
+  framePictures,
+  pack,
+  png,
+  render,
+  sheetFiles,
+  sheetPicture,
+  tightestFit,
+  topmost,
+} from "./sheet.mjs";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, "..");
-
-const byName = (/** @type {{ name: string }} */ a, /** @type {{ name: string }} */ b) =>
-  a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
 
 // Each sheet's rule and frame order are the ones that give its committed layout: another moves
 // frames, and with them the bytes of every picture and property list of the sheet.
@@ -61,10 +68,11 @@ function inputsHash(dir, name, picture) {
 }
 
 for (const { dir, name, layout } of sheets) {
-  const picture = sheetFiles(dir, name, layout, 1, "").find((file) => file.path.endsWith(".png"));
-  const hash = inputsHash(dir, name, picture?.bytes ?? "");
+  const picture = sheetPicture(layout, 1);
+  const hash = inputsHash(dir, name, picture);
   for (const scale of [1, 2, 3]) {
-    for (const { path, bytes } of sheetFiles(dir, name, layout, scale, hash)) write(path, bytes);
+    const files = sheetFiles(dir, name, layout, scale, hash, scale === 1 ? picture : undefined);
+    for (const { path, bytes } of files) write(path, bytes);
   }
   for (const { path, bytes } of framePictures(dir, layout)) write(path, bytes);
 }

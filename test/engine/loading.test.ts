@@ -1,17 +1,16 @@
 import { join } from "node:path";
-import {
-  boot,
-  ConnectionError,
-  type Director,
-  director,
-  LoadingScene,
-  type Picture,
-  preload,
-  Scene,
-} from "engine";
+import { boot, type Director, director, LoadingScene, type Picture, preload, Scene } from "engine";
 import { describe, expect, it, vi } from "vitest";
 import { fixtureRoot } from "../fixtures/boot";
-import { HeadlessHost } from "../support/host";
+import { deliveryMessage } from "../support/faults";
+import { HeadlessHost, LossyHost } from "../support/host";
+
+/** The fixtures' host, with each of `lost` stalled the first time it is asked for. */
+const flakyHost = (lost: string[]) =>
+  new LossyHost(
+    fixtureRoot,
+    lost.map((path) => [path, deliveryMessage["stalls mid-body"]] as const),
+  );
 
 /** Boots on the fixture folder and starts a preload of `paths`; gives the loading scene. */
 async function startPreload(paths: string[], host = new HeadlessHost(fixtureRoot)) {
@@ -110,40 +109,6 @@ describe("preload behind the loading scene", () => {
   });
 });
 
-/**
- * A host on a bad connection: each path in `lost` fails as a stalled request the first time it is
- * asked for, and arrives when asked again; it records what it announces.
- */
-class FlakyHost extends HeadlessHost {
-  readonly said: string[] = [];
-  readonly #lost: Set<string>;
-
-  constructor(lost: string[]) {
-    super(fixtureRoot);
-    this.#lost = new Set(lost);
-  }
-
-  #maybeLose(path: string): void {
-    if (this.#lost.delete(path)) throw new ConnectionError("did not arrive (the connection may be down)");
-  }
-
-  override async readText(path: string): Promise<string> {
-    const text = await super.readText(path);
-    this.#maybeLose(path);
-    return text;
-  }
-
-  override async readTexture(path: string): Promise<Picture> {
-    const texture = await super.readTexture(path);
-    this.#maybeLose(path);
-    return texture;
-  }
-
-  announce(text: string): void {
-    this.said.push(text);
-  }
-}
-
 const files = ["sheet/sheet.plist", "sheet/sheet.png", "other/other.plist", "other/other.png"];
 const tap = (): void => {
   director.input.touchBegan(1, 260, 325);
@@ -156,7 +121,7 @@ describe("a file that did not come through the connection", () => {
     ["a tap", tap],
     ["a key", press],
   ])("is named on screen and asked for again at %s, and the start goes on", async (_how, retry) => {
-    const host = new FlakyHost(["sheet/sheet.png"]);
+    const host = flakyHost(["sheet/sheet.png"]);
     const { scene, onComplete } = await startPreload(files, host);
     await director.pending;
     expect([scene.status.text, scene.detail.text, scene.hint.text]).toEqual([
@@ -179,7 +144,7 @@ describe("a file that did not come through the connection", () => {
   });
 
   it("names the first one that failed when several do, and asks again for all of them", async () => {
-    const host = new FlakyHost(["other/other.png", "sheet/sheet.plist"]);
+    const host = flakyHost(["other/other.png", "sheet/sheet.plist"]);
     const { scene, onComplete } = await startPreload(files, host);
     await director.pending;
     expect(scene.detail.text).toMatch(/^(other\/other\.png|sheet\/sheet\.plist): did not arrive/);
@@ -202,7 +167,7 @@ describe("a file that did not come through the connection", () => {
   });
 
   it("asks again for project.json, then starts with its settings", async () => {
-    const host = new FlakyHost(["project.json"]);
+    const host = flakyHost(["project.json"]);
     const onStart = vi.fn();
     await boot(host, onStart);
     const scene = director.runningScene as LoadingScene;

@@ -26,14 +26,14 @@ const halve = (root: string, file: string): void => {
   truncateSync(path, Math.floor(readFileSync(path).length / 2));
 };
 /** Moves a frame of a sheet's property list to the picture's right edge, its rectangle read from the list. */
-const moveFrameOutside = (text: string, frameName: string): string => {
-  const sheet = parsePlist(text) as { frames: Record<string, { frame: string }>; metadata: { size: string } };
-  const rect = sheet.frames[frameName]!.frame;
+const moveFrameOutside = (root: string, file: string, frameName: string): void => {
+  const sheet = parsePlist(readFileSync(join(root, file), "utf8")) as {
+    frames: Record<string, { frame: string }>;
+    metadata: { size: string };
+  };
   const pictureWidth = sheet.metadata.size.match(/\d+/)![0];
-  const entry = `<string>${rect}</string>`;
-  const at = text.indexOf(entry, text.indexOf(`<key>${frameName}</key>`));
-  const moved = `<string>${rect.replace(/^\{\{\d+/, `{{${pictureWidth}`)}</string>`;
-  return text.slice(0, at) + moved + text.slice(at + entry.length);
+  const moved = sheet.frames[frameName]!.frame.replace(/^\{\{\d+/, `{{${pictureWidth}`);
+  editFrame(root, file, frameName, "frame", moved);
 };
 const replaceDoctype = (declaration: string) => (text: string) =>
   text.replace(/<!DOCTYPE[^>]*>/, declaration).replace("<key>frames</key>", "<key>&a;</key>");
@@ -78,7 +78,7 @@ export const faults: Fault[] = [
   fault(
     "a property list with a frame outside its picture",
     "asset/nums/nums.plist",
-    (root, file) => edit(root, file, (text) => moveFrameOutside(text, "1024.png")),
+    (root, file) => moveFrameOutside(root, file, "1024.png"),
     /^frame "1024\.png" lies outside asset\/nums\/nums\.png$/,
   ),
   fault(
@@ -211,6 +211,14 @@ export interface ConnectionFault {
   /** What follows "<file>: " on the screen. */
   reason: RegExp;
 }
+
+/** What the page says of a file that each way of failing leaves out. */
+export const deliveryMessage: Record<Delivery, string> = {
+  "never answers": "did not arrive (the connection may be down)",
+  "stalls mid-body": "did not arrive (the connection may be down)",
+  "resets mid-body": "could not be loaded (network error)",
+  "ends the body early": "could not be loaded (network error)",
+};
 
 const DID_NOT_ARRIVE = /^did not arrive \(the connection may be down\)$/;
 const CUT_OFF = /^could not be loaded \(network error\)$/;

@@ -1,6 +1,14 @@
 import { readFile } from "node:fs/promises";
 import { resolve, sep } from "node:path";
-import { chooseResolution, type Director, decodeText, type Host, type Picture, pngSize } from "engine";
+import {
+  ConnectionError,
+  chooseResolution,
+  type Director,
+  decodeText,
+  type Host,
+  type Picture,
+  pngSize,
+} from "engine";
 
 export const repoRoot = resolve(import.meta.dirname, "../..");
 
@@ -62,6 +70,44 @@ export class HeadlessHost implements Host {
       director.markDirty();
       chooseResolution(director);
     }
+  }
+}
+
+/**
+ * A host on a bad connection: each path of `lost` is read but does not come through the first
+ * time it is asked for (a `ConnectionError` with its message), and arrives when asked again. It
+ * keeps what it announces.
+ */
+export class LossyHost extends HeadlessHost {
+  readonly said: string[] = [];
+  readonly #lost: Map<string, string>;
+
+  constructor(root: string, lost: Iterable<readonly [path: string, message: string]>) {
+    super(root);
+    this.#lost = new Map(lost);
+  }
+
+  #pass(path: string): void {
+    const message = this.#lost.get(path);
+    if (message === undefined) return;
+    this.#lost.delete(path);
+    throw new ConnectionError(message);
+  }
+
+  override async readText(path: string): Promise<string> {
+    const text = await super.readText(path);
+    this.#pass(path);
+    return text;
+  }
+
+  override async readTexture(path: string): Promise<Picture> {
+    const picture = await super.readTexture(path);
+    this.#pass(path);
+    return picture;
+  }
+
+  announce(text: string): void {
+    this.said.push(text);
   }
 }
 
