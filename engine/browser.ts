@@ -2,6 +2,7 @@ import { MAX_TEXT_BYTES, type Picture } from "./assets";
 import type { Director, Host, ReadOptions } from "./director";
 import { ConnectionError } from "./loading";
 import { runLoop } from "./loop";
+import { PageText } from "./pageText";
 import { pngSize } from "./png";
 import { CanvasRenderer } from "./render";
 import { chooseResolution } from "./resolution";
@@ -89,6 +90,7 @@ export function createBrowserHost(options: BrowserHostOptions = {}): Host {
   /** Files that did not come through the connection. */
   const lost = new Set<string>();
   let canvasBound = false;
+  let text: PageText | null = null;
   return {
     async readText(path, read) {
       return decodeText(await fetchBytes(path, stallMs, MAX_TEXT_BYTES, lost, read));
@@ -110,18 +112,34 @@ export function createBrowserHost(options: BrowserHostOptions = {}): Host {
       // ahead are taken now, so it warns of none unused.
       for (const link of document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="fetch"]'))
         if (link.getAttribute("href") !== "project.json") fetch(link.href).catch(() => {});
-      // With no canvas to show it on, the page itself says it.
+      // With no canvas to show it on, the page itself says it, in place of its own note.
       if (!canvasBound) {
-        const note = document.body.appendChild(document.createElement("p"));
+        for (const note of document.querySelectorAll(".boot-note")) note.remove();
+        const page = document.querySelector("main") ?? document.body;
+        const note = page.appendChild(document.createElement("p"));
         note.className = "failure";
         note.setAttribute("role", "alert");
         note.textContent = `The game could not start. ${message}`;
       }
     },
 
-    announce(text) {
+    announce(line) {
       const region = document.querySelector("[aria-live]");
-      if (region) region.textContent = text;
+      if (!region) return;
+      // The same line again ("No move") is a change of its own: a no-break space tells it apart.
+      region.textContent = region.textContent === line ? `${line}\u00a0` : line;
+    },
+
+    nameSurface(name) {
+      text?.name(name);
+    },
+
+    showText(screen) {
+      text?.show(screen);
+    },
+
+    offerActions(actions) {
+      text?.offer(actions);
     },
 
     attach(director) {
@@ -138,7 +156,11 @@ export function createBrowserHost(options: BrowserHostOptions = {}): Host {
       canvas.before(backdrop);
       const renderer = new CanvasRenderer(canvas, director, backdrop);
       director.renderer = renderer;
-      bindView(director, canvas, renderer, backdrop);
+      text = new PageText(canvas, director.view);
+      // Keys go to the game's surface, so a screen reader hands them on instead of reading with them.
+      // No ring for a focus the keyboard did not bring.
+      canvas.focus({ preventScroll: true, focusVisible: false });
+      bindView(director, canvas, renderer, backdrop, text);
       bindInput(director, canvas);
       runLoop(director);
     },
@@ -150,6 +172,7 @@ function bindView(
   canvas: HTMLCanvasElement,
   renderer: CanvasRenderer,
   backdrop: HTMLCanvasElement,
+  text: PageText,
 ): void {
   const view = director.view;
   const applyFit = (): void => {
@@ -160,6 +183,7 @@ function bindView(
     backdrop.style.cssText = `position:fixed;left:${left}px;top:${top}px;width:${w}px;height:${h}px;pointer-events:none`;
     view.refit(width, height, window.devicePixelRatio);
     renderer.resize(width, height);
+    text.place();
     director.markDirty();
     chooseResolution(director);
   };

@@ -2,7 +2,7 @@ import { ActionManager } from "./actions";
 import { FileCache, FrameCache, type Picture } from "./assets";
 import { Input } from "./input";
 import { Scheduler } from "./scheduler";
-import type { SceneNode } from "./types";
+import type { Rect, SceneNode } from "./types";
 import { View } from "./view";
 
 /** Project settings, read from project.json before the start handler runs. */
@@ -32,6 +32,28 @@ export interface ReadOptions {
   background?: boolean;
 }
 
+/** Something a player can do with a press instead of a swipe or a key. */
+export interface ScreenAction {
+  readonly label: string;
+  run(): void;
+}
+
+/** A screen's content as text: a captioned table of cell texts, rows top to bottom, then lines. */
+export interface ScreenText {
+  readonly caption: string;
+  readonly rows: readonly (readonly string[])[];
+  readonly lines: readonly string[];
+}
+
+/**
+ * The buttons of a screen. Hidden until one has the focus, they are then shown beside `keepClear`
+ * (design points, origin bottom-left), never over it; with nothing to keep clear, at the bottom.
+ */
+export interface ScreenActions {
+  readonly actions: readonly ScreenAction[];
+  readonly keepClear?: Rect;
+}
+
 /** Where the engine gets its files, surface and events: the browser page, or a test's stand-in. */
 export interface Host {
   readText(path: string, options?: ReadOptions): Promise<string>;
@@ -46,6 +68,12 @@ export interface Host {
   startFailed?(message: string): void;
   /** Tells assistive technology something the canvas shows (the page's polite live region). */
   announce?(text: string): void;
+  /** Names the drawing surface for assistive technology (`nameSurface`). */
+  nameSurface?(name: string): void;
+  /** Keeps the screen's content as text beside the surface (`showText`). */
+  showText?(text: ScreenText | null): void;
+  /** Offers the screen's actions as buttons (`offerActions`). */
+  offerActions?(actions: ScreenActions): void;
 }
 
 /** A long gap between frames (a hidden tab, a stalled device) advances the game by at most this. */

@@ -1,3 +1,4 @@
+export { nameSurface, offerActions, showText } from "./accessible";
 export { Action, ActionManager, CallFunc, MoveTo, ScaleTo, Sequence } from "./actions";
 export type { Picture, SpriteFrame, Texture } from "./assets";
 export { createBrowserHost } from "./browser";
@@ -9,6 +10,9 @@ export {
   MAX_FRAME_SECONDS,
   type ReadOptions,
   type Renderer,
+  type ScreenAction,
+  type ScreenActions,
+  type ScreenText,
   type Settings,
 } from "./director";
 export { boot } from "./game";

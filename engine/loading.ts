@@ -1,3 +1,4 @@
+import { nameSurface, offerActions } from "./accessible";
 import { MAX_TEXT_BYTES, textureOf } from "./assets";
 import { announce, director } from "./director";
 import { Label } from "./label";
@@ -56,16 +57,19 @@ export class LoadingScene extends Scene {
     this.addChild(this.hint);
     this.visible = false;
     // A tap anywhere or any key takes up a retry on offer; otherwise the screen takes no input.
-    const retry = (): void => {
-      const again = this.#retry;
-      this.#retry = null;
-      again?.();
-    };
+    const retry = (): void => this.#takeRetry();
     director.input.addTouchListener(this, { began: () => this.#retry !== null, ended: retry });
     director.input.addKeyListener(this, retry);
     this.scheduleOnce(() => {
       if (director.runningScene === this) this.#show();
     }, SHOW_AFTER);
+  }
+
+  /** Runs the retry on offer, once, however it was asked for. */
+  #takeRetry(): void {
+    const again = this.#retry;
+    this.#retry = null;
+    again?.();
   }
 
   #show(): void {
@@ -88,6 +92,8 @@ export class LoadingScene extends Scene {
   /** Says what did not arrive, and calls `retry` at the next tap or key. */
   offerRetry(message: string, retry: () => void): void {
     this.#retry = () => {
+      nameSurface("Loading…");
+      offerActions({ actions: [] });
       this.status.text = "Loading…";
       this.status.color = { ...INK };
       this.hint.text = "";
@@ -107,7 +113,11 @@ export class LoadingScene extends Scene {
     this.hint.text = hint;
     this.#track.visible = false;
     this.#show();
-    announce(`${status}. ${this.detail.text}${hint ? `. ${hint}.` : ""}`);
+    const said = `${status}. ${this.detail.text}${hint ? `. ${hint}.` : ""}`;
+    nameSurface(said);
+    // The retry on offer has a button too, for a player who cannot tap or type.
+    offerActions({ actions: this.#retry ? [{ label: "Try again", run: () => this.#takeRetry() }] : [] });
+    announce(said);
   }
 }
 

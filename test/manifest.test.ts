@@ -29,12 +29,13 @@ const themeColour = /<meta name="theme-color" content="(#[0-9a-f]{6})"/i.exec(pa
 const isMaskable = (icon: Icon): boolean => (icon.purpose ?? "any").split(/\s+/).includes("maskable");
 
 describe("the web app manifest", () => {
-  it("names the app and opens it standalone, in portrait, in the page's own colours", () => {
+  it("names the app and opens it standalone, turning with the phone, in the page's own colours", () => {
     expect(manifest.name).toBe("Twofold");
     // A launcher shows about twelve characters under an icon.
     expect(manifest.short_name).toMatch(/^.{1,12}$/);
     expect(manifest.display).toBe("standalone");
-    expect(manifest.orientation).toBe("portrait");
+    // The game re-fits to any shape: no lock.
+    expect(manifest.orientation).toBeUndefined();
     expect(pageBackground).toBeDefined();
     expect(manifest.background_color).toBe(pageBackground?.toLowerCase());
     expect(themeColour).toBe(pageBackground);

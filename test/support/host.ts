@@ -8,6 +8,8 @@ import {
   type Host,
   type Picture,
   pngSize,
+  type ScreenActions,
+  type ScreenText,
 } from "engine";
 
 export const repoRoot = resolve(import.meta.dirname, "../..");
@@ -27,6 +29,12 @@ export class HeadlessHost implements Host {
   director: Director | null = null;
   /** Every path asked for, in order. */
   readonly reads: string[] = [];
+  /** What the screen said through the live region, in order. */
+  readonly said: string[] = [];
+  /** The surface's name, the screen as text and its buttons, as the page would hold them now. */
+  surfaceName = "";
+  screenText: ScreenText | null = null;
+  screenActions: ScreenActions = { actions: [] };
 
   constructor(
     readonly root = repoRoot,
@@ -56,6 +64,29 @@ export class HeadlessHost implements Host {
     return { path, ...pngSize(bytes) };
   }
 
+  announce(text: string): void {
+    this.said.push(text);
+  }
+
+  nameSurface(name: string): void {
+    this.surfaceName = name;
+  }
+
+  showText(text: ScreenText | null): void {
+    this.screenText = text;
+  }
+
+  offerActions(actions: ScreenActions): void {
+    this.screenActions = actions;
+  }
+
+  /** Presses the screen's button of that label, as a click on it would. */
+  press(label: string): void {
+    const action = this.screenActions.actions.find((a) => a.label === label);
+    if (!action) throw new Error(`no button "${label}" on the screen`);
+    action.run();
+  }
+
   attach(director: Director): void {
     this.director = director;
     director.view.refit(this.window.width, this.window.height, this.pixelRatio);
@@ -75,11 +106,9 @@ export class HeadlessHost implements Host {
 
 /**
  * A host on a bad connection: each path of `lost` is read but does not come through the first
- * time it is asked for (a `ConnectionError` with its message), and arrives when asked again. It
- * keeps what it announces.
+ * time it is asked for (a `ConnectionError` with its message), and arrives when asked again.
  */
 export class LossyHost extends HeadlessHost {
-  readonly said: string[] = [];
   readonly #lost: Map<string, string>;
 
   constructor(root: string, lost: Iterable<readonly [path: string, message: string]>) {
@@ -104,10 +133,6 @@ export class LossyHost extends HeadlessHost {
     const picture = await super.readTexture(path);
     this.#pass(path);
     return picture;
-  }
-
-  announce(text: string): void {
-    this.said.push(text);
   }
 }
 

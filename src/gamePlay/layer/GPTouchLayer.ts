@@ -7,20 +7,25 @@ import {
   Layer,
   MoveTo,
   NineSliceSprite,
+  nameSurface,
+  offerActions,
   platform,
   Sequence,
   Sprite,
   SpriteBatch,
+  showText,
 } from "engine";
 import { type Direction, directionForKey, GC } from "../../config/GameConfig";
 import { res } from "../../resource";
 import { Grid, lowestBit } from "../classes/Grid";
 import { type Position, Tile } from "../classes/Tile";
 import { TileSprite } from "../sprite/TileSprite";
+import { boardRows, moveLine, resultLine, SLIDE_LABELS } from "./boardText";
 import { cellCentre } from "./cellCentre";
 import { BOARD, HUD } from "./layout";
 
 const GAIN_COLOR = { r: 139, g: 129, b: 119 };
+const HOW_TO_PLAY = "Twofold. Swipe, or use the arrow keys or W, A, S, D, to slide the tiles.";
 
 interface Traversals {
   readonly x: readonly number[];
@@ -79,6 +84,7 @@ export class GPTouchLayer extends Layer {
     this.lbScore.text = `${this.score}`;
     TileSprite.tiles = [];
     this.addStartTiles();
+    this.#showBoard();
   }
 
   initBatchNode(): void {
@@ -198,6 +204,16 @@ export class GPTouchLayer extends Layer {
       },
       ended: () => this.retestGame(),
     });
+
+    // The same moves and the same new game as buttons, for a player who cannot swipe or see.
+    nameSurface(HOW_TO_PLAY);
+    offerActions({
+      actions: [
+        ...SLIDE_LABELS.map((label, direction) => ({ label, run: () => this.move(direction as Direction) })),
+        { label: "New game", run: () => this.retestGame() },
+      ],
+      keepClear: { x: BOARD.gridX, y: BOARD.gridY - BOARD.side, width: BOARD.side, height: BOARD.side },
+    });
   }
 
   move(direction: Direction): void {
@@ -249,10 +265,21 @@ export class GPTouchLayer extends Layer {
       }
     }
 
-    if (!moved) return;
+    if (!moved) {
+      announce("No move");
+      return;
+    }
     this.addRandomTile();
     if (!this.movesAvailable()) this.gameOver();
+    const best = this.best;
     if (gain > 0) this.updateScore(gain);
+    this.#showBoard();
+    // The move that ends the game is said by its result, as the screen shows it.
+    announce(
+      this.state === GC.GAME_STATE.OVER
+        ? resultLine(this.won, this.score, this.best)
+        : moveLine(direction, this.grid, { gain, total: this.score, bestRaised: this.best > best }),
+    );
   }
 
   getVector(direction: Direction): Position {
@@ -344,7 +371,6 @@ export class GPTouchLayer extends Layer {
       this.lbBest.text = `${this.best}`;
     }
     this.lbScore.text = `${this.score}`;
-    this.#announceScore();
   }
 
   retestGame(): void {
@@ -367,13 +393,13 @@ export class GPTouchLayer extends Layer {
     this.lbResult = new Sprite(this.won ? "#result_success.png" : "#result_failed.png");
     this.lbResult.setPosition(HUD.result.x, HUD.result.y);
     this.addChild(this.lbResult);
-    this.#announceScore();
   }
 
-  /** Tells screen readers the score, led by the result once the game is over (a scoring last move included). */
-  #announceScore(): void {
-    const result = this.state === GC.GAME_STATE.OVER ? (this.won ? "You win! " : "Game over. ") : "";
-    announce(`${result}Score ${this.score}, best ${this.best}`);
+  /** The board as text beside the canvas, with the score, the best and the result once over. */
+  #showBoard(): void {
+    const lines = [`Score ${this.score}`, `Best ${this.best}`];
+    if (this.state === GC.GAME_STATE.OVER) lines.push(this.won ? "You win!" : "Game over.");
+    showText({ caption: "Board", rows: boardRows(this.grid), lines });
   }
 
   /** The centre of a tile's cell for this sprite's own size. */
