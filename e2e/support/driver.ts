@@ -22,8 +22,9 @@ export interface Clip {
   height: number;
 }
 
-/** The keys tests press, by their names in the UI Events key list. */
-export type KeyName = "ArrowLeft" | "ArrowUp" | "ArrowRight" | "ArrowDown" | "w" | "a" | "s" | "d";
+/** The keys tests press, by their names in the UI Events key list (the space bar by its code). */
+export type KeyName =
+  "ArrowLeft" | "ArrowUp" | "ArrowRight" | "ArrowDown" | "w" | "a" | "s" | "d" | "Tab" | "Enter" | "Space";
 
 /** How a page is opened, beyond its window's shape. */
 export interface PageOptions {

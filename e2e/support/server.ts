@@ -1,6 +1,7 @@
 import { createReadStream, readFileSync } from "node:fs";
 import { readFile, stat } from "node:fs/promises";
 import { createServer, type ServerResponse } from "node:http";
+import { createRequire } from "node:module";
 import type { AddressInfo } from "node:net";
 import { extname, resolve, sep } from "node:path";
 import type { Delivery } from "../../test/support/faults";
@@ -24,7 +25,11 @@ export const PROBE_PATH = `${TEST_FOLDER}probe.js`;
 /** A page holding the served page in a frame of an exact CSS size, for a browser whose window cannot be that size. */
 export const FRAME_PATH = `${TEST_FOLDER}frame.html`;
 
+/** axe-core, for a test to add to the page under test as a script of the page's own origin. */
+export const AXE_PATH = `${TEST_FOLDER}axe.js`;
+
 const probe = readFileSync(resolve(import.meta.dirname, "probe.js"));
+const axe = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"));
 
 export interface StaticServer {
   /** Base address, ending in "/". */
@@ -95,6 +100,7 @@ export async function serveFolder(
       response.end(request.method === "HEAD" ? undefined : body);
     };
     if (path === PROBE_PATH) return send(CONTENT_TYPES[".js"]!, probe);
+    if (path === AXE_PATH) return send(CONTENT_TYPES[".js"]!, axe);
     if (path === FRAME_PATH) return send(CONTENT_TYPES[".html"]!, framePage(url.searchParams));
     if (path.endsWith("/")) path += "index.html";
     const file = resolve(root, `.${path}`);

@@ -67,7 +67,8 @@ export async function launchFirefox(): Promise<Engine> {
           await page.goto(url, { waitUntil: "domcontentloaded" });
         },
         evaluate: (fn, arg) => page.evaluate(fn as never, arg) as never,
-        press: (key) => page.keyboard.press(key),
+        // Puppeteer names the space bar by its key, not its code.
+        press: (key) => page.keyboard.press(key === "Space" ? " " : key),
         ...gestures({ fingers: path, mouse }, () => current.mobile ?? false),
         async resize(width, height) {
           current = { ...current, width, height };

@@ -18,6 +18,9 @@ const KEYS: Record<KeyName, string> = {
   a: "a",
   s: "s",
   d: "d",
+  Tab: Key.TAB,
+  Enter: Key.ENTER,
+  Space: Key.SPACE,
 };
 
 // Each browser's screen, in CSS pixels: larger than the largest window a test opens (1000 × 480
