@@ -199,6 +199,35 @@ describe("the buttons", () => {
   });
 });
 
+describe("a keyboard alone", () => {
+  it("ends a game and starts another: the keys, then Tab to New game and Enter", async () => {
+    const tab = await openGame(PHONE);
+    await prepareBoard(tab, [
+      [2, 4, 2, 4],
+      [4, 2, 4, 2],
+      [2, 4, 2, 8],
+      [16, 0, 32, 64],
+    ]);
+    let said = await announced(tab);
+    await tab.press("a");
+    said = await nextLine(tab, said);
+    expect(said).toBe("Game over. Score 0, best 0");
+    expect((await pageText(tab)).lines).toEqual(["Score 0", "Best 0", "Game over."]);
+    for (const _ of BUTTONS) await tab.press("Tab");
+    expect((await pageText(tab)).focus).toBe("New game");
+    await tab.press("Enter");
+    expect(await nextLine(tab, said)).toBe("New game");
+    await settle(tab, PATIENCE.timeoutMs);
+    const game = await gameOf(tab);
+    expect(game.state.over).toBe(false);
+    expect(game.board.flat().filter(Boolean)).toHaveLength(2);
+    const text = await pageText(tab);
+    expect(named(text.rows)).toEqual(game.board);
+    expect(text.lines).toEqual(["Score 0", "Best 0"]);
+    await tab.close();
+  });
+});
+
 describe("failure screens", () => {
   async function serveTestBuild(): Promise<StaticServer> {
     const server = await serveFolder(distTest);
