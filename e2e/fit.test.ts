@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { TIMING } from "../src/gamePlay/layer/timing";
 import { type Engine, launchEngine, screenshot, type TestPage, type WindowShape } from "./support/driver";
 import {
   announced,
@@ -145,12 +146,12 @@ describe("test build", () => {
     await still.close();
     expect(expected.state.score).toBe(12);
 
-    // The frame loop held, the move made and run to half of its 0.1 s slides: the window turns
-    // while the merging sprites are on their way.
+    // The frame loop held, the move made and run to half of its slides: the window turns while
+    // the merging sprites are on their way.
     const tab = await openGame(PORTRAIT, SPREAD);
     await tab.evaluate(() => window.twofold!.hold(true));
     await tab.press("ArrowLeft");
-    await tab.evaluate(() => window.twofold!.advance(50));
+    await tab.evaluate((ms) => window.twofold!.advance(ms), (TIMING.slide * 1000) / 2);
     await resizeGame(tab, LANDSCAPE.width, LANDSCAPE.height);
     // Sprites sliding into a merge stay in the batch beside the tiles until their slide ends.
     const sliding = await tab.evaluate(() => {

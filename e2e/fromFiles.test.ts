@@ -2,7 +2,7 @@ import { resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Engine, type KeyName, launchEngine, screenshot, type WindowShape } from "./support/driver";
-import { sleep, waitFor, waitForNewGame, waitForStill } from "./support/page";
+import { MOVE_GAP_MS, sleep, waitFor, waitForNewGame, waitForStill } from "./support/page";
 import type { Picture } from "./support/png";
 import { boardInShot, colourAt, distance, tileCount, tilesOffCentre } from "./support/screen";
 
@@ -13,8 +13,6 @@ const repo = resolve(import.meta.dirname, "..");
 const appPage = pathToFileURL(resolve(repo, "dist-app/index.html")).href;
 const webPage = pathToFileURL(resolve(repo, "dist/index.html")).href;
 const PHONE: WindowShape = { width: 390, height: 844, deviceScaleFactor: 3, mobile: true };
-// The game takes one move per 150 ms.
-const MOVE_GAP_MS = 160;
 // The page's note turns from "Loading…" to why nothing came after 6 s.
 const NOTE_AFTER_MS = 6000;
 

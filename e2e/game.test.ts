@@ -14,6 +14,7 @@ import { designToShot, designToWindow, RETRY } from "./support/geometry";
 import {
   announced,
   canvasSize,
+  MOVE_GAP_MS,
   QUIET,
   quietness,
   resizeGame,
@@ -39,8 +40,6 @@ import { type StaticServer, serveFolder } from "./support/server";
 // The production build: no hooks, an unseeded random source; everything is read from the screen.
 const gameUrl = inject("gameUrl");
 const DESK: WindowShape = { width: 520, height: 650 };
-// The game takes one move per 150 ms.
-const MOVE_GAP_MS = 160;
 // Up and down until both are spent, then left and right: a board filled this way locks within a
 // few hundred presses (about a hundred, typically); the cap only stops a broken game from looping.
 const KEY_ORDER: KeyName[] = ["ArrowUp", "ArrowDown", "ArrowUp", "ArrowDown", "ArrowLeft", "ArrowRight"];

@@ -10,6 +10,7 @@ import {
 import type { ChromiumPage } from "./support/engines/chromium";
 import { designToWindow, RETRY } from "./support/geometry";
 import {
+  MOVE_GAP_MS,
   pageOffsets,
   QUIET,
   quietness,
@@ -25,7 +26,6 @@ const gameUrl = inject("gameUrl");
 // A phone at one device pixel per CSS pixel: each look at the screen stays cheap (the fit at 3× has
 // its own test on the test build).
 const PHONE: WindowShape = { width: 390, height: 844, mobile: true };
-const MOVE_GAP_MS = 160;
 const MAX_SWIPES = 800;
 const SWIPE = 120;
 // In window pixels, y down: up, down, up, down, left, right (see the key game for why this order).

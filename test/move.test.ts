@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { type Direction, GC } from "../src/config/GameConfig";
 import type { Tile } from "../src/gamePlay/classes/Tile";
 import type { GPTouchLayer } from "../src/gamePlay/layer/GPTouchLayer";
+import { TIMING } from "../src/gamePlay/layer/timing";
 import { DIRECTIONS, emptyRows, type Rows, writeLine } from "./support/boards";
 import { watchCalls } from "./support/calls";
 import { testClock } from "./support/clock";
@@ -201,8 +202,8 @@ describe("a move that changes nothing", () => {
 
 describe("the request guard", () => {
   it.each([
-    { gap: 149, accepted: false },
-    { gap: 150, accepted: true },
+    { gap: TIMING.moveGuardMs - 1, accepted: false },
+    { gap: TIMING.moveGuardMs, accepted: true },
   ])("a second request $gap ms after an accepted one: accepted $accepted", async ({ gap, accepted }) => {
     const game = await gameWith([[2, 0, 0, 0], ...emptyRows().slice(1)]);
     const { layer } = game;

@@ -1,6 +1,7 @@
 import { Label, type Node, Sprite, SpriteBatch, setPlatform } from "engine";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { GPTouchLayer } from "../src/gamePlay/layer/GPTouchLayer";
+import { TIMING } from "../src/gamePlay/layer/timing";
 import { TileSprite } from "../src/gamePlay/sprite/TileSprite";
 import { startHeadless } from "./support/headless";
 import { batchSprites, checkViewInvariants, tileCentre } from "./support/invariants";
@@ -94,7 +95,7 @@ describe("the fixed items", () => {
 });
 
 describe("a new tile's sprite", () => {
-  it("waits hidden in the batch for 0.1 s, then grows from 0.1 to 1 by 0.2 s", () => {
+  it("waits hidden in the batch while slides would run, then grows from 0.1 to 1", () => {
     const sprites = batchSprites(layer);
     expect(sprites).toHaveLength(2);
     layer.grid.eachCell((x, y, tile) => {
@@ -103,14 +104,14 @@ describe("a new tile's sprite", () => {
       expect({ x: sprite.x, y: sprite.y }).toEqual(tileCentre(x, y));
       expect(sprite.frameName).toBe(`${tile.value}.png`);
     });
-    h.step(0.09);
+    h.step(TIMING.appearWait - 0.01);
     for (const sprite of sprites) expect(sprite.visible).toBe(false);
     h.step(0.01);
     for (const sprite of sprites)
       expect([sprite.visible, sprite.scaleX, sprite.scaleY]).toEqual([true, 0.1, 0.1]);
-    h.step(0.05);
+    h.step(TIMING.appear / 2);
     for (const sprite of sprites) expect(sprite.scaleX).toBeCloseTo(0.55, 9);
-    h.step(0.05);
+    h.step(TIMING.appear / 2);
     for (const sprite of sprites) expect([sprite.scaleX, sprite.scaleY]).toEqual([1, 1]);
   });
 
@@ -121,13 +122,24 @@ describe("a new tile's sprite", () => {
     h.step(0.03);
     layer.move(RIGHT);
     expect(sprite.visible).toBe(false);
-    h.step(0.07);
+    h.step(TIMING.appearWait - 0.03);
     expect(sprite.visible).toBe(true);
     expect(sprite.x).toBeGreaterThan(tileCentre(0, 0).x);
     expect(sprite.x).toBeLessThan(tileCentre(3, 0).x);
     h.step(0.5);
     expect(sprite.x).toBe(tileCentre(3, 0).x);
     checkViewInvariants(layer);
+  });
+
+  it("made by a move shows as that move's slides land", () => {
+    settledBoard([[2, 0, 0, 0]], [0]);
+    const [sliding] = batchSprites(layer);
+    layer.move(RIGHT);
+    const fresh = spriteAt(0, 0)!;
+    h.step(TIMING.slide - 0.001);
+    expect([fresh.visible, sliding?.x === tileCentre(3, 0).x]).toEqual([false, false]);
+    h.step(0.001);
+    expect([fresh.visible, sliding?.x === tileCentre(3, 0).x]).toEqual([true, true]);
   });
 });
 
@@ -141,12 +153,12 @@ describe("a move", () => {
 
     // Halfway, each sprite is midway between its start and its end.
     const [first, second, last] = [tileCentre(0, 0), tileCentre(1, 0), tileCentre(3, 0)];
-    h.step(0.05);
+    h.step(TIMING.slide / 2);
     expect(merging?.x).toBeCloseTo((first.x + second.x) / 2, 9);
     expect(target?.x).toBeCloseTo((second.x + last.x) / 2, 9);
     expect(target?.frameName).toBe("2.png");
 
-    h.step(0.05);
+    h.step(TIMING.slide / 2);
     expect({ x: merging?.x, y: merging?.y }).toEqual(second);
     expect({ visible: merging?.visible, active: merging?.active, parent: merging?.parent }).toEqual({
       visible: false,
@@ -155,9 +167,9 @@ describe("a move", () => {
     });
     expect([target?.x, target?.y, target?.frameName, target?.value]).toEqual([last.x, last.y, "4.png", 4]);
 
-    h.step(0.1);
+    h.step(TIMING.pulseHalf);
     expect(target?.scaleX).toBeCloseTo(1.2, 9);
-    h.step(0.1);
+    h.step(TIMING.pulseHalf);
     expect([target?.scaleX, target?.scaleY]).toEqual([1, 1]);
     h.step(0.5);
     checkViewInvariants(layer);
@@ -165,7 +177,7 @@ describe("a move", () => {
 
   it("that changes nothing still gives every sprite a slide to where it stands", () => {
     setBoard(layer, [[2, 4, 0, 0], [8]]);
-    h.step(0.15);
+    h.step(TIMING.appearWait + TIMING.appear / 2);
     const sprites = batchSprites(layer);
     const playMove = vi.spyOn(TileSprite.prototype, "playMove");
     layer.move(LEFT);
@@ -219,7 +231,7 @@ describe("a move", () => {
 });
 
 describe("the gain label", () => {
-  it("rises from 600 to 630 in 0.3 s and hides; a second gain restarts it", () => {
+  it("rises from 600 to 630 over its fly-up and hides; a second gain restarts it", () => {
     settledBoard([[2, 2, 0, 0], [8], [8]], [0.999, 0.999]);
     layer.lbAdd.opacity = 0;
     layer.move(LEFT);
@@ -233,18 +245,18 @@ describe("the gain label", () => {
       visible: true,
     });
     expect(layer.lbAdd.opacity).toBe(255);
-    h.step(0.1);
+    h.step(TIMING.flyUp / 3);
     expect(layer.lbAdd.y).toBeCloseTo(610, 9);
-    h.step(0.1);
+    h.step(TIMING.flyUp / 3);
     expect(layer.lbAdd.y).toBeCloseTo(620, 9);
 
     layer.move(UP);
     expect([layer.lbAdd.text, layer.lbAdd.y, layer.lbAdd.visible]).toEqual(["+16", 600, true]);
     // Past the end of the first fly-up: it must not hide the newer gain.
-    h.step(0.15);
+    h.step(TIMING.flyUp / 2);
     expect(layer.lbAdd.visible).toBe(true);
     expect(layer.lbAdd.y).toBeCloseTo(615, 9);
-    h.step(0.14);
+    h.step(TIMING.flyUp / 2 - 0.01);
     expect(layer.lbAdd.visible).toBe(true);
     h.step(0.01);
     expect([layer.lbAdd.x, layer.lbAdd.y, layer.lbAdd.visible]).toEqual([360, 630, false]);
@@ -255,9 +267,9 @@ describe("the gain label", () => {
 describe("a restart in the middle of animations", () => {
   it.each([
     ["with merges and an appear timer pending", 0],
-    ["in the middle of the slides", 0.05],
-    ["as the pulses begin", 0.1],
-    ["in the middle of the pulses", 0.15],
+    ["in the middle of the slides", TIMING.slide / 2],
+    ["as the pulses begin", TIMING.slide],
+    ["in the middle of the pulses", TIMING.slide + TIMING.pulseHalf / 2],
   ])("%s changes nothing the new game shows, nor any old sprite", (_name, delay) => {
     settledBoard([
       [2, 2, 0, 0],

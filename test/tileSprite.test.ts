@@ -1,5 +1,6 @@
 import { Node } from "engine";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { TIMING } from "../src/gamePlay/layer/timing";
 import { TileSprite } from "../src/gamePlay/sprite/TileSprite";
 import { startHeadless } from "./support/headless";
 import type { Play } from "./support/play";
@@ -85,29 +86,29 @@ describe("the face", () => {
 });
 
 describe("the animations", () => {
-  it.each([0.5, 1, 1.2])("appear: from scale %f it starts at 0.1 and grows to 1 over 0.1 s", (from) => {
+  it.each([0.5, 1, 1.2])("appear: from scale %f it starts at 0.1 and grows to 1 over its time", (from) => {
     const sprite = TileSprite.getOrCreateTile(2);
     sprite.scale = from;
     sprite.playScale(false);
     expect([sprite.scaleX, sprite.scaleY]).toEqual([0.1, 0.1]);
-    h.step(0.05);
+    h.step(TIMING.appear / 2);
     expect(sprite.scaleX).toBeCloseTo(0.55, 9);
-    h.step(0.05);
+    h.step(TIMING.appear / 2);
     expect([sprite.scaleX, sprite.scaleY]).toEqual([1, 1]);
-    h.step(0.1);
+    h.step(TIMING.appear);
     expect(sprite.scaleX).toBe(1);
   });
 
-  it.each([0.1, 0.55, 1])("pulse: from scale %f it rises to 1.2 and rests at 1 after 0.2 s", (from) => {
+  it.each([0.1, 0.55, 1])("pulse: from scale %f it rises to 1.2 and rests at 1 after both halves", (from) => {
     const sprite = TileSprite.getOrCreateTile(2);
     sprite.scale = from;
     sprite.playScale(true);
     expect(sprite.scaleX).toBe(from);
-    h.step(0.05);
+    h.step(TIMING.pulseHalf / 2);
     expect(sprite.scaleX).toBeCloseTo((from + 1.2) / 2, 9);
-    h.step(0.05);
+    h.step(TIMING.pulseHalf / 2);
     expect(sprite.scaleX).toBeCloseTo(1.2, 9);
-    h.step(0.1);
+    h.step(TIMING.pulseHalf);
     expect([sprite.scaleX, sprite.scaleY]).toEqual([1, 1]);
   });
 
@@ -115,16 +116,16 @@ describe("the animations", () => {
     ["a slide with a call-back", 199.5, 320.5, true],
     ["a slide without one", 199.5, 320.5, false],
     ["a slide of zero length", 78.5, 441.5, true],
-  ])("%s lasts 0.1 s and ends on its point", (_name, xTo, yTo, withCallback) => {
+  ])("%s lasts the slide's time and ends on its point", (_name, xTo, yTo, withCallback) => {
     const sprite = TileSprite.getOrCreateTile(2);
     sprite.setPosition(78.5, 441.5);
     const callback = vi.fn(() => {
       expect([sprite.x, sprite.y]).toEqual([xTo, yTo]);
     });
     sprite.playMove(xTo, yTo, withCallback ? callback : undefined);
-    h.step(0.05);
+    h.step(TIMING.slide / 2);
     expect(sprite.x).toBeCloseTo((78.5 + xTo) / 2, 9);
-    h.step(0.04);
+    h.step(TIMING.slide / 2 - 0.01);
     expect(callback).not.toHaveBeenCalled();
     h.step(0.01);
     expect([sprite.x, sprite.y]).toEqual([xTo, yTo]);

@@ -1,3 +1,4 @@
+import { TIMING } from "../../src/gamePlay/layer/timing";
 import { canvasPixels, type TestPage } from "./driver";
 import { windowClip } from "./geometry";
 import type { PageHooks } from "./pageHooks";
@@ -13,6 +14,9 @@ declare global {
 }
 
 export const sleep = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
+
+/** Between two presses in real time: past the game's guard between moves, with a little to spare. */
+export const MOVE_GAP_MS = TIMING.moveGuardMs + 10;
 
 /** Polls `fn` in the page until it gives true (or a promise of true). */
 export async function waitFor<A>(

@@ -23,6 +23,7 @@ import { TileSprite } from "../sprite/TileSprite";
 import { boardRows, moveLine, resultLine, SLIDE_LABELS } from "./boardText";
 import { cellCentre } from "./cellCentre";
 import { BOARD, HUD } from "./layout";
+import { TIMING } from "./timing";
 
 const GAIN_COLOR = { r: 139, g: 129, b: 119 };
 const HOW_TO_PLAY = "Twofold. Swipe, or use the arrow keys or W, A, S, D, to slide the tiles.";
@@ -132,7 +133,7 @@ export class GPTouchLayer extends Layer {
       if (sprite.parent !== this.texNumsBatch || !sprite.active) return;
       sprite.visible = true;
       sprite.playScale(false);
-    }, 0.1);
+    }, TIMING.appearWait);
   }
 
   mergeTileSprite(tile: Tile): void {
@@ -220,7 +221,10 @@ export class GPTouchLayer extends Layer {
     const now = platform.now();
     // lastMoveTime 0 means no request accepted yet in this game: the first is taken at once,
     // whatever the clock reads.
-    if (this.state === GC.GAME_STATE.OVER || (this.lastMoveTime !== 0 && now - this.lastMoveTime < 150))
+    if (
+      this.state === GC.GAME_STATE.OVER ||
+      (this.lastMoveTime !== 0 && now - this.lastMoveTime < TIMING.moveGuardMs)
+    )
       return;
     const vector = this.getVector(direction);
     const traversals = this.buildTraversals(vector);
@@ -354,7 +358,7 @@ export class GPTouchLayer extends Layer {
 
   updateScore(score: number): void {
     const flyUp = new Sequence(
-      new MoveTo(0.3, HUD.gainEnd.x, HUD.gainEnd.y),
+      new MoveTo(TIMING.flyUp, HUD.gainEnd.x, HUD.gainEnd.y),
       new CallFunc(() => {
         this.lbAdd.visible = false;
       }),

@@ -1,5 +1,6 @@
 import { CallFunc, MoveTo, ScaleTo, Sequence, Sprite } from "engine";
 import type { Position } from "../classes/Tile";
+import { TIMING } from "../layer/timing";
 
 /** The picture of one tile: its value's face, the cell it stands for, and its three animations. */
 export class TileSprite extends Sprite {
@@ -37,10 +38,10 @@ export class TileSprite extends Sprite {
   /** false: the appear animation; true: the merge pulse, from the present scale. */
   playScale(merged: boolean): void {
     if (merged) {
-      this.runAction(new Sequence(new ScaleTo(0.1, 1.2), new ScaleTo(0.1, 1)));
+      this.runAction(new Sequence(new ScaleTo(TIMING.pulseHalf, 1.2), new ScaleTo(TIMING.pulseHalf, 1)));
     } else {
       this.scale = 0.1;
-      this.runAction(new ScaleTo(0.1, 1));
+      this.runAction(new ScaleTo(TIMING.appear, 1));
     }
   }
 
@@ -48,7 +49,9 @@ export class TileSprite extends Sprite {
     // The stop request ends only an earlier slide, which then starts afresh from where the
     // sprite stands; scale animations run on beside it, and every one of them ends at scale 1.
     if (this.#slide) this.stopAction(this.#slide);
-    this.#slide = this.runAction(new Sequence(new MoveTo(0.1, xTo, yTo), new CallFunc(() => callback?.())));
+    this.#slide = this.runAction(
+      new Sequence(new MoveTo(TIMING.slide, xTo, yTo), new CallFunc(() => callback?.())),
+    );
   }
 
   setValue(value: number): void {
