@@ -2,6 +2,8 @@ import { createHash } from "node:crypto";
 import { cpSync, existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { defineConfig, type Plugin, transformWithOxc, type UserConfig } from "vite";
+import { variantPaths } from "./engine/variants.ts";
+import { g_resources } from "./src/resource.ts";
 
 const root = import.meta.dirname;
 
@@ -62,6 +64,31 @@ function serviceWorker(): Plugin {
   }
 }
 
+/** Every file of the resource table's sheets, at each resolution the game may ask for. */
+const sheetFiles = g_resources.flatMap(variantPaths);
+
+/**
+ * The resource table's sheets: a build (or dev server) refuses to start while one of their files is
+ * missing at any resolution, which would leave dense screens blurry without a word; the page
+ * preloads the table's own files.
+ */
+export function sheets(folder = root): Plugin {
+  return {
+    name: "twofold-sheets",
+    buildStart() {
+      for (const path of sheetFiles)
+        if (!existsSync(resolve(folder, path)))
+          throw new Error(`${path} is missing: a sheet ships at 1x, 2x and 3x`);
+    },
+    transformIndexHtml: () =>
+      g_resources.map((href) => ({
+        tag: "link",
+        attrs: { rel: "preload", href, as: "fetch", crossorigin: "anonymous" },
+        injectTo: "head" as const,
+      })),
+  };
+}
+
 const PAGE_SCRIPT = "page.ts";
 const TEST_SCRIPT = "e2e/support/testPage.ts";
 
@@ -84,12 +111,8 @@ function testEntry(): Plugin {
 
 /** The text files the game reads, by path: the settings and every sheet's frame list. */
 function appFiles(): Record<string, string> {
-  const files: Record<string, string> = {
-    "project.json": readFileSync(resolve(root, "project.json"), "utf8"),
-  };
-  for (const name of readdirSync(resolve(root, "asset"), { recursive: true, encoding: "utf8" }).sort())
-    if (name.endsWith(".plist")) files[`asset/${name}`] = readFileSync(resolve(root, "asset", name), "utf8");
-  return files;
+  const texts = ["project.json", ...sheetFiles.filter((path) => path.endsWith(".plist"))];
+  return Object.fromEntries(texts.map((path) => [path, readFileSync(resolve(root, path), "utf8")]));
 }
 
 /**
@@ -142,7 +165,7 @@ function appConfig(): UserConfig {
       },
     },
     // No service worker: the app's files are its own, offline already.
-    plugins: [copyStatic(["asset", "images", "img"]), appBuild()],
+    plugins: [sheets(), copyStatic(["asset", "images", "img"]), appBuild()],
   };
 }
 
@@ -174,6 +197,6 @@ export default defineConfig(({ command, mode }) => {
         },
       },
     },
-    plugins: [copyStatic(), testEntry(), serviceWorker()],
+    plugins: [sheets(), copyStatic(), testEntry(), serviceWorker()],
   };
 });

@@ -3,6 +3,8 @@ import { tmpdir } from "node:os";
 import { extname, join, relative, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import { build } from "vite";
+import { variantPaths } from "../engine/variants";
+import { g_resources } from "../src/resource";
 import type { Figure } from "./figures";
 
 const root = resolve(import.meta.dirname, "..");
@@ -42,7 +44,8 @@ export async function buildPages(): Promise<Builds> {
       build: { outDir, emptyOutDir: true },
     });
   cpSync(builds.production, builds.plain, { recursive: true });
-  for (const path of files(builds.plain)) if (/@[23]x\.(plist|png)$/.test(path)) rmSync(path);
+  for (const path of g_resources)
+    for (const variant of variantPaths(path).slice(1)) rmSync(join(builds.plain, variant));
   return builds;
 }
 

@@ -1,6 +1,7 @@
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
+import { res } from "../src/resource";
 import { evaluate, openPhone, pageMetrics, sleep, throttleCpu } from "./browser";
 import type { Figure } from "./figures";
 
@@ -22,7 +23,7 @@ ctx.textBaseline = "middle";
 let frames = 0;
 window.framesDrawn = () => frames;
 const sheet = new Image();
-sheet.src = "asset/nums/nums.png";
+sheet.src = ${JSON.stringify(res.nums_png)};
 sheet.decode().then(() => {
   const still = new OffscreenCanvas(canvas.width, canvas.height);
   const s = still.getContext("2d");

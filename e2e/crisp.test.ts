@@ -1,8 +1,10 @@
-import { cpSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { cpSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { variantPaths } from "../engine/variants";
 import { HUD } from "../src/gamePlay/layer/layout";
+import { g_resources } from "../src/resource";
 import { canvasPixels, type Engine, launchEngine, screenshot, type WindowShape } from "./support/driver";
 import { cellCentreOf, designToShot, RETRY } from "./support/geometry";
 import { prepareBoard, settle, waitFor } from "./support/page";
@@ -23,8 +25,8 @@ beforeAll(async () => {
   // The test build without its sheets' variants: every picture stretched from the 1× sheets.
   plainFolder = mkdtempSync(join(tmpdir(), "twofold-plain-"));
   cpSync(resolve(import.meta.dirname, "../dist-test"), plainFolder, { recursive: true });
-  for (const name of readdirSync(plainFolder, { recursive: true, encoding: "utf8" }))
-    if (/@[23]x\.(plist|png)$/.test(name)) rmSync(join(plainFolder, name));
+  for (const path of g_resources)
+    for (const variant of variantPaths(path).slice(1)) rmSync(join(plainFolder, variant));
   plain = await serveFolder(plainFolder);
 });
 afterAll(async () => {
@@ -84,10 +86,10 @@ async function openAt(url: string, shape: WindowShape, resolution: number) {
     what: `both sheets at ${resolution}×`,
   });
   await prepareBoard(tab, BOARD_ROWS);
-  expect(await tab.evaluate(() => window.twofold!.sheets())).toEqual({
-    "asset/source/source.png": resolution,
-    "asset/nums/nums.png": resolution,
-  });
+  const pictures = g_resources.filter((path) => path.endsWith(".png"));
+  expect(await tab.evaluate(() => window.twofold!.sheets())).toEqual(
+    Object.fromEntries(pictures.map((path) => [path, resolution])),
+  );
   return tab;
 }
 

@@ -24,7 +24,7 @@ afterAll(async () => {
   await engine?.close();
 });
 
-const backing = frameColour("source", "background.png", 50, 50);
+const backing = frameColour("background.png", 50, 50);
 
 /**
  * Pixels off the backing's colour along the middle of each gap between the cells, across the

@@ -50,7 +50,7 @@ const TRACK: RGB = [221, 213, 200];
 const FAILED: RGB = [176, 48, 32];
 // Left of the score box in the header, below its caption: dark, and nowhere on the loading scene.
 const SCORE_BOX_POINT: [number, number] = [322, 590];
-const scoreBoxColour = frameColour("source", "menu.png", SCORE_BOX_POINT[0] - 8, 650 - SCORE_BOX_POINT[1]);
+const scoreBoxColour = frameColour("menu.png", SCORE_BOX_POINT[0] - 8, 650 - SCORE_BOX_POINT[1]);
 
 /** The line a browser itself writes on the console for a file that answered 404, where it writes one. */
 const NOT_FOUND_NOTE = /^console\.error: Failed to load resource: .* 404 \(Not Found\)$/;

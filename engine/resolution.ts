@@ -1,9 +1,7 @@
 import type { FrameCache } from "./assets";
 import type { Director } from "./director";
 import { parsePlist } from "./plist";
-
-/** The resolutions sheets come in, and the most the backing store ever uses. */
-const RESOLUTIONS = [1, 2, 3] as const;
+import { RESOLUTIONS, variantPath } from "./variants";
 
 /**
  * The sheet resolution to draw with: the smallest of 1, 2 and 3 at or above the backing store's
@@ -12,12 +10,6 @@ const RESOLUTIONS = [1, 2, 3] as const;
 export function resolutionFor(devicePixelsPerPoint: number): number {
   // A hair over a whole number is that number: fits are worked out in floating point.
   return RESOLUTIONS.find((n) => n >= devicePixelsPerPoint - 1e-6) ?? RESOLUTIONS.at(-1)!;
-}
-
-/** "asset/nums/nums.plist" at 3 → "asset/nums/nums@3x.plist"; at 1, the path itself. */
-export function variantPath(path: string, resolution: number): string {
-  const plain = path.replace(/@[1-9]x(\.[^./]+)$/, "$1");
-  return resolution === 1 ? plain : plain.replace(/(\.[^./]+)$/, `@${resolution}x$1`);
 }
 
 /**

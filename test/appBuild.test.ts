@@ -3,10 +3,11 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { director } from "engine";
+import { director, variantPath } from "engine";
 import { build, parseAst } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { parsePlist } from "../engine/plist";
+import { res } from "../src/resource";
 import { startHeadless } from "./support/headless";
 import { repoRoot } from "./support/host";
 
@@ -92,7 +93,7 @@ describe("the app build's script", () => {
       await director.pending;
     }
     const texts = play.host.reads.filter((path) => !path.endsWith(".png"));
-    expect(texts).toContain("asset/nums/nums@3x.plist");
+    expect(texts).toContain(variantPath(res.nums_plist, 3));
     expect(texts.filter((path) => !Object.hasOwn(carried, path))).toEqual([]);
   });
 });

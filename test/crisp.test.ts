@@ -1,9 +1,10 @@
 // Guards the game on a dense screen: the sheets' sharper variants take their place and the play
 // screen reads the same in design points, and a variant that does not come changes nothing.
 import { rmSync } from "node:fs";
-import { director, type Node } from "engine";
+import { join } from "node:path";
+import { director, type Node, variantPath } from "engine";
 import { afterAll, describe, expect, it } from "vitest";
-import { res } from "../src/resource";
+import { g_resources, res } from "../src/resource";
 import { brokenCopy } from "./support/faults";
 import { startHeadless } from "./support/headless";
 import { repoRoot } from "./support/host";
@@ -24,16 +25,15 @@ describe("on a 390 × 844 phone at ratio 3", () => {
   it("draws from the 3× sheets with every size and place in design points unchanged", async () => {
     const play = await startHeadless({ window: { width: 390, height: 844 } });
     const before = layout(play.scene);
+    const pictures = g_resources.filter((path) => path.endsWith(".png"));
+    const widths = pictures.map((path) => director.files.texture(path).width);
     play.host.pixelRatio = 3;
     play.resize(390, 844);
     await director.pending;
-    for (const [path, width] of [
-      [res.nums_png, 1536],
-      [res.soucre_png, 4383],
-    ] as const) {
+    pictures.forEach((path, i) => {
       const texture = director.files.texture(path);
-      expect([texture.resolution, texture.width]).toEqual([3, width]);
-    }
+      expect([texture.resolution, texture.width], path).toEqual([3, 3 * widths[i]!]);
+    });
     expect(layout(play.scene)).toEqual(before);
     // The retry button still takes a touch on its own rectangle: its corner (410, 522) starts a new game.
     play.keyDown(37);
@@ -45,8 +45,8 @@ describe("on a 390 × 844 phone at ratio 3", () => {
   it("keeps the 1× sheets and plays on when a variant is missing or broken", async () => {
     const root = brokenCopy(repoRoot, ["project.json", "asset"], {
       name: "no 3× numbers",
-      file: "asset/nums/nums@3x.png",
-      inject: (at) => rmSync(`${at}/asset/nums/nums@3x.png`),
+      file: variantPath(res.nums_png, 3),
+      inject: (at) => rmSync(join(at, variantPath(res.nums_png, 3))),
       reason: /./,
     });
     copies.push(root);

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { GPTouchLayer } from "../src/gamePlay/layer/GPTouchLayer";
 import { TIMING } from "../src/gamePlay/layer/timing";
 import { TileSprite } from "../src/gamePlay/sprite/TileSprite";
+import { res } from "../src/resource";
 import { startHeadless } from "./support/headless";
 import { batchSprites, checkViewInvariants, tileCentre } from "./support/invariants";
 import { type Play, queuedRandom } from "./support/play";
@@ -54,7 +55,7 @@ describe("the fixed items", () => {
   const white = { r: 255, g: 255, b: 255 };
   // The play layer's children at the start of a game, in drawing order.
   const FIXED = [
-    { item: "texNumsBatch", kind: "SpriteBatch", at: [0, 0], texture: "asset/nums/nums.png" },
+    { item: "texNumsBatch", kind: "SpriteBatch", at: [0, 0], texture: res.nums_png },
     { item: "btnRetry", kind: "Sprite", at: [460, 546], frame: "resetBtn_over.png", size: [100, 48] },
     {
       item: "lbScore",

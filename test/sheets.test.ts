@@ -1,8 +1,9 @@
 import { readFileSync } from "node:fs";
-import { join } from "node:path";
-import { type PlistValue, parsePlist, pngSize } from "engine";
+import { basename, dirname, join } from "node:path";
+import { type PlistValue, parsePlist, pngSize, RESOLUTIONS, variantPath } from "engine";
 import { describe, expect, it } from "vitest";
 import { decodePng, type Picture } from "../e2e/support/png";
+import { g_resources } from "../src/resource";
 import { repoRoot } from "./support/host";
 
 interface SheetList {
@@ -11,11 +12,14 @@ interface SheetList {
 }
 
 const read = (path: string): Buffer => readFileSync(join(repoRoot, path));
-const sheetFiles = (name: string, n: number) => {
-  const stem = `asset/${name}/${n === 1 ? name : `${name}@${n}x`}`;
+const readList = (path: string) => parsePlist(read(path).toString("utf8")) as unknown as SheetList;
+/** A sheet of the resource table at `n`x: its frame list and its picture, by the 1x list's picture name. */
+const sheetFiles = (plist: string, n: number) => {
+  const picture = join(dirname(plist), String(readList(plist).metadata.textureFileName));
   return {
-    list: parsePlist(read(`${stem}.plist`).toString("utf8")) as unknown as SheetList,
-    picture: read(`${stem}.png`),
+    list: readList(variantPath(plist, n)),
+    picture: read(variantPath(picture, n)),
+    pictureName: basename(variantPath(picture, n)),
   };
 };
 /** "{{2,109},{105,105}}" with every number n times as large, in the same form. */
@@ -34,19 +38,16 @@ function meanColour(picture: Picture, [x, y, width, height]: number[]): number[]
   return sum.map((s) => s / (width! * height!));
 }
 
-const variants = [
-  ["nums", 2],
-  ["nums", 3],
-  ["source", 2],
-  ["source", 3],
-] as const;
+const variants = g_resources
+  .filter((path) => path.endsWith(".plist"))
+  .flatMap((plist) => RESOLUTIONS.slice(1).map((n) => [plist, n] as const));
 
 describe("the sheets at 2x and 3x", () => {
   it.each(variants)(
-    "%s@%ix lists the 1x frames in their order, every rectangle and size N times as large",
-    (name, n) => {
-      const base = sheetFiles(name, 1);
-      const variant = sheetFiles(name, n);
+    "%s at %ix lists the 1x frames in their order, every rectangle and size N times as large",
+    (plist, n) => {
+      const base = sheetFiles(plist, 1);
+      const variant = sheetFiles(plist, n);
       expect(Object.keys(variant.list.frames)).toEqual(Object.keys(base.list.frames));
       for (const [frameName, frame] of Object.entries(base.list.frames)) {
         const scaled = variant.list.frames[frameName]!;
@@ -56,7 +57,7 @@ describe("the sheets at 2x and 3x", () => {
         }
         expect(scaled.rotated, frameName).toBe(frame.rotated);
       }
-      const picture = `${name}@${n}x.png`;
+      const picture = variant.pictureName;
       expect(variant.list.metadata).toEqual({
         ...base.list.metadata,
         size: times(base.list.metadata.size, n),
@@ -70,9 +71,9 @@ describe("the sheets at 2x and 3x", () => {
 
   // A frame drawn in the wrong place, at the wrong size or from other art changes its mean colour;
   // text drawn finer at 2x and 3x moves it by 2 levels at most, the two button faces differ by 8.
-  it.each(variants)("%s@%ix shows the 1x art in every frame", (name, n) => {
-    const base = sheetFiles(name, 1);
-    const variant = sheetFiles(name, n);
+  it.each(variants)("%s at %ix shows the 1x art in every frame", (plist, n) => {
+    const base = sheetFiles(plist, 1);
+    const variant = sheetFiles(plist, n);
     const basePicture = decodePng(base.picture);
     const variantPicture = decodePng(variant.picture);
     for (const [frameName, frame] of Object.entries(base.list.frames)) {

@@ -58,7 +58,7 @@ describe("start-up", () => {
       size: [500, 500],
     });
     expect(cells).toBeInstanceOf(SpriteBatch);
-    expect((cells as SpriteBatch).texture.path).toBe("asset/source/source.png");
+    expect((cells as SpriteBatch).texture.path).toBe(res.soucre_png);
     expect(cells!.children.map((c) => look(c).frame)).toEqual(Array(16).fill("backtile.png"));
     // Row by row from the top, each row from the left.
     const rows = [0, 1, 2, 3];

@@ -1,4 +1,6 @@
+import { variantPaths } from "../../engine/variants";
 import { TIMING } from "../../src/gamePlay/layer/timing";
+import { g_resources } from "../../src/resource";
 import { canvasPixels, type TestPage } from "./driver";
 import { windowClip } from "./geometry";
 import type { PageHooks } from "./pageHooks";
@@ -180,15 +182,17 @@ const OWN_FILES = [
   /^\/manifest\.webmanifest$/,
   /^\/sw\.js$/,
   /^\/images\/icon-[\w-]+\.png$/,
-  /^\/asset\/(source\/source|nums\/nums)(@[23]x)?\.(plist|png)$/,
 ];
+const SHEET_FILES = new Set(g_resources.flatMap(variantPaths).map((path) => `/${path}`));
 
 /** Requests that are not the game's own files on its own origin. */
 function foreignRequests(requests: string[], baseUrl: string): string[] {
   const origin = new URL(baseUrl).origin;
   return requests.filter((url) => {
     const parsed = new URL(url);
-    return parsed.origin !== origin || !OWN_FILES.some((pattern) => pattern.test(parsed.pathname));
+    const own =
+      SHEET_FILES.has(parsed.pathname) || OWN_FILES.some((pattern) => pattern.test(parsed.pathname));
+    return parsed.origin !== origin || !own;
   });
 }
 

@@ -1,7 +1,8 @@
 import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
+import { dirname, resolve } from "node:path";
 import { type PlistValue, parsePlist } from "../../engine/plist";
 import { HUD } from "../../src/gamePlay/layer/layout";
+import { g_resources } from "../../src/resource";
 import type { WindowShape } from "./driver";
 import { barRects, cellCentreOf, designToShot } from "./geometry";
 import { decodePng, type Picture, pixel } from "./png";
@@ -12,45 +13,40 @@ export type RGB = [number, number, number];
 
 const repo = resolve(import.meta.dirname, "../..");
 
-interface Sheet {
-  picture: Picture;
-  frames: Map<string, { x: number; y: number; width: number; height: number }>;
-}
-
-function readSheet(name: string): Sheet {
-  const picture = decodePng(readFileSync(resolve(repo, `asset/${name}/${name}.png`)));
-  const plist = parsePlist(readFileSync(resolve(repo, `asset/${name}/${name}.plist`), "utf8")) as {
+/** Every frame of the resource table's sheets (frame names are unique across them), on its picture. */
+const frames = new Map<string, { picture: Picture; x: number; y: number }>();
+for (const path of g_resources.filter((p) => p.endsWith(".plist"))) {
+  const plist = parsePlist(readFileSync(resolve(repo, path), "utf8")) as {
     frames: Record<string, Record<string, PlistValue>>;
+    metadata: Record<string, PlistValue>;
   };
-  const frames = new Map<string, { x: number; y: number; width: number; height: number }>();
+  const picture = decodePng(
+    readFileSync(resolve(repo, dirname(path), String(plist.metadata.textureFileName))),
+  );
   for (const [frameName, record] of Object.entries(plist.frames)) {
-    const [x, y, width, height] = (String(record.frame).match(/-?\d+/g) ?? []).map(Number);
-    frames.set(frameName, { x: x!, y: y!, width: width!, height: height! });
+    const [x, y] = (String(record.frame).match(/-?\d+/g) ?? []).map(Number);
+    frames.set(frameName, { picture, x: x!, y: y! });
   }
-  return { picture, frames };
 }
-
-const sheets = { source: readSheet("source"), nums: readSheet("nums") };
 
 /** The sheet's own colour at a point of a frame, in the frame's pixels from its top-left corner. */
-export function frameColour(sheet: keyof typeof sheets, frame: string, x: number, y: number): RGB {
-  const { picture, frames } = sheets[sheet];
-  const rect = frames.get(frame);
-  if (!rect) throw new Error(`no frame ${frame} in the ${sheet} sheet`);
-  return pixel(picture, rect.x + x, rect.y + y).slice(0, 3) as RGB;
+export function frameColour(frame: string, x: number, y: number): RGB {
+  const found = frames.get(frame);
+  if (!found) throw new Error(`no frame ${frame} in the sheets`);
+  return pixel(found.picture, found.x + x, found.y + y).slice(0, 3) as RGB;
 }
 
 const TILE_VALUES = [2, 4, 8, 16, 32, 64, 128, 256, 512, 1024, 2048] as const;
 
 // Every face and the empty cell are sampled at the same spot: left of the digits, clear of the corners.
 const SAMPLE = { x: 14, y: 52 };
-const emptyCell = frameColour("source", "backtile.png", SAMPLE.x, SAMPLE.y);
+const emptyCell = frameColour("backtile.png", SAMPLE.x, SAMPLE.y);
 const faces = TILE_VALUES.map((value) => ({
   value,
-  colour: frameColour("nums", `${value}.png`, SAMPLE.x, SAMPLE.y),
+  colour: frameColour(`${value}.png`, SAMPLE.x, SAMPLE.y),
 }));
 // The result overlay: the board-backing picture at opacity 76 of 255, over the whole board.
-const overlay = { colour: frameColour("source", "background.png", 50, 50), alpha: 76 / 255 };
+const overlay = { colour: frameColour("background.png", 50, 50), alpha: 76 / 255 };
 
 export const PAGE_BACKGROUND: RGB = [250, 248, 239];
 
@@ -120,10 +116,10 @@ export function tilesOffCentre(shot: Picture, shape: WindowShape, board: number[
       const [cx, cy] = cellCentreOf(x, y);
       const at = ([fx, fy]: [number, number]) => designToShot(shape, cx - 52.5 + fx, cy + 52.5 - fy);
       const frame = `${value}.png`;
-      const face = frameColour("nums", frame, SAMPLE.x, SAMPLE.y);
+      const face = frameColour(frame, SAMPLE.x, SAMPLE.y);
       for (const point of FACE_EDGES) {
         const seen = colourAt(shot, at(point));
-        if (distance(seen, frameColour("nums", frame, ...point)) > 6)
+        if (distance(seen, frameColour(frame, ...point)) > 6)
           off.push(`${value} at (${x}, ${y}), face point ${point}: rgb(${seen})`);
       }
       for (const point of BEYOND_EDGES)
@@ -152,7 +148,7 @@ function resultProbes(result: Result): { at: [number, number]; colour: RGB }[] {
   const { width, frame } = RESULTS[result];
   return [14, width - 14].map((x) => ({
     at: [260 - width / 2 + x, 260] as [number, number],
-    colour: frameColour("source", frame, x, 20),
+    colour: frameColour(frame, x, 20),
   }));
 }
 
