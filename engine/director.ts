@@ -105,6 +105,7 @@ export class Director {
   /** Called once, just after the next frame is drawn. */
   afterNextDraw!: (() => void) | null;
   #dirty!: boolean;
+  #held!: boolean;
 
   constructor() {
     this.reset();
@@ -124,6 +125,7 @@ export class Director {
     this.framesDrawn = 0;
     this.resolution = 1;
     this.#dirty = true;
+    this.#held = false;
   }
 
   /** Makes `scene` the running scene at once, in place of any other, and sends it `onEnter`. */
@@ -142,6 +144,19 @@ export class Director {
   markDirty(): void {
     this.#dirty = true;
     this.requestWake?.();
+  }
+
+  /**
+   * While held, the frame loop sleeps: actions, timers and drawing wait where they are, and time
+   * held does not count. `step` still runs its frames, so a test can act in the middle of a slide.
+   */
+  hold(on: boolean): void {
+    this.#held = on;
+    if (!on) this.requestWake?.();
+  }
+
+  get held(): boolean {
+    return this.#held;
   }
 
   /** True while a frame would change something: actions or timers run, or a redraw is due. */

@@ -21,6 +21,11 @@ export function runLoop(director: Director, frames: FrameSource = animationFrame
   const pacer = new FramePacer(director.settings.frameRate);
   let awake = false;
   const tick = (time: number): void => {
+    // The frame asked for before a hold began.
+    if (director.held) {
+      awake = false;
+      return;
+    }
     const seconds = pacer.frame(time);
     if (seconds < 0) {
       frames.request(tick);
@@ -35,7 +40,8 @@ export function runLoop(director: Director, frames: FrameSource = animationFrame
     }
   };
   director.requestWake = () => {
-    if (awake) return;
+    // Held, it sleeps until released: the release wakes it afresh.
+    if (awake || director.held) return;
     awake = true;
     pacer.wake(frames.now());
     frames.request(tick);

@@ -3,6 +3,7 @@ import { GC } from "../../src/config/GameConfig";
 import type { GPTouchLayer } from "../../src/gamePlay/layer/GPTouchLayer";
 import { GamePlayLayer } from "../../src/gamePlay/scene/GamePlay";
 import { TileSprite } from "../../src/gamePlay/sprite/TileSprite";
+import { type TestClock, testClock } from "../../test/support/clock";
 import { seededRandom } from "../../test/support/random";
 import { boardOf, setBoard } from "../../test/support/setBoard";
 
@@ -27,10 +28,7 @@ export interface PageHooks {
    * stops early when the game ends. The marks add up over calls, for a benchmark's long run.
    */
   play(count: number, msPerMove: number): PlayMarks;
-  /**
-   * While on, the frame loop's frames change nothing: actions, timers and drawing wait where they
-   * are (`advance` still runs its frames), so a test can act in the middle of a slide.
-   */
+  /** The engine's hold on its frame loop (`advance` still runs its frames). */
   hold(on: boolean): void;
 }
 
@@ -62,7 +60,7 @@ function layer(): GPTouchLayer {
 export function install(onStart: () => void): () => void {
   const seed = Number(new URLSearchParams(location.search).get("seed") ?? "");
   // The game's clock, once `advance` has taken it over from the platform's.
-  let clock = Number.NaN;
+  let clock: TestClock | undefined;
   const marks: PlayMarks = {
     moves: 0,
     over: false,
@@ -73,12 +71,6 @@ export function install(onStart: () => void): () => void {
   };
   const direction = seededRandom(3);
   let neededThisGame = 0;
-  let held = false;
-  let advancing = false;
-  const frame = director.frame;
-  director.frame = function (this: typeof director, dtSeconds) {
-    if (!held || advancing) frame.call(this, dtSeconds);
-  };
   const hooks: PageHooks = {
     ready: () => director.runningScene?.children[0] instanceof GamePlayLayer,
     setBoard: (rows) => setBoard(layer(), rows),
@@ -100,22 +92,13 @@ export function install(onStart: () => void): () => void {
       ),
     framesDrawn: () => director.framesDrawn,
     advance(ms) {
-      if (Number.isNaN(clock)) {
-        clock = platform.now();
-        setPlatform({ now: () => clock });
+      if (!clock) {
+        clock = testClock(platform.now());
+        setPlatform({ now: clock.now });
       }
-      advancing = true;
-      try {
-        director.step(ms / 1000, (dt) => {
-          clock += dt * 1000;
-        });
-      } finally {
-        advancing = false;
-      }
+      clock.step(ms / 1000, (seconds, tick) => director.step(seconds, tick));
     },
-    hold(on) {
-      held = on;
-    },
+    hold: (on) => director.hold(on),
     play(count, msPerMove) {
       marks.over = false;
       for (let i = 0; i < count; i++) {

@@ -111,6 +111,18 @@ describe("the first frame after a wake", () => {
   });
 });
 
+/** A node sliding 100 points a second in the running scene, its frames run by hand from a wake at 1000 − a period. */
+function slidingLoop() {
+  let draws = 0;
+  director.renderer = { draw: () => draws++ };
+  director.runScene(new Scene());
+  const node = new Node();
+  node.runAction(new MoveTo(10, 1000, 0));
+  const frames = handFrames(1000 - PERIOD);
+  runLoop(director, frames.source);
+  return { node, frames, draws: () => draws };
+}
+
 /** Frames run by hand: each asked-for frame waits until the test gives it a time. */
 function handFrames(start: number) {
   const asked: Array<(time: number) => void> = [];
@@ -137,15 +149,9 @@ describe("the frame loop", () => {
   ])(
     "draws every frame whose time %s, each a period on, never asking again without drawing",
     (_name, times) => {
-      let draws = 0;
-      director.renderer = { draw: () => draws++ };
-      director.runScene(new Scene());
-      const node = new Node();
-      node.runAction(new MoveTo(10, 1000, 0));
-      const frames = handFrames(1000 - PERIOD);
-      runLoop(director, frames.source);
+      const { node, frames, draws } = slidingLoop();
       for (const time of times) expect(frames.run(time)).toBe(true);
-      expect(draws).toBe(times.length);
+      expect(draws()).toBe(times.length);
       expect(node.x).toBeCloseTo((1000 / 10) * ((times.length * PERIOD) / 1000), 6);
     },
   );
@@ -162,6 +168,27 @@ describe("the frame loop", () => {
     director.markDirty();
     expect(frames.run(1000 + 2 * PERIOD)).toBe(true);
     expect(draws).toBe(2);
+  });
+
+  it("sleeps while held, and on release goes on from where it stood, the time held not counted", () => {
+    const { node, frames, draws } = slidingLoop();
+    expect(frames.run(1000)).toBe(true);
+    const before = { x: node.x, draws: draws() };
+    director.hold(true);
+    // The frame already asked for finds the loop held and does nothing; a change asks for none.
+    expect(frames.run(1000 + PERIOD)).toBe(true);
+    director.markDirty();
+    expect(frames.run(1000 + 2 * PERIOD)).toBe(false);
+    expect({ x: node.x, draws: draws() }).toEqual(before);
+    // A test's own steps still run while held.
+    director.step(1 / 60);
+    expect(node.x).toBeCloseTo(before.x + 100 / 60, 9);
+
+    frames.clock.now = 5000;
+    director.hold(false);
+    expect(frames.run(5000 + PERIOD / 2)).toBe(true);
+    expect(node.x).toBeCloseTo(before.x + 2 * (100 / 60), 9);
+    expect(draws()).toBe(before.draws + 2);
   });
 
   it("moves the tiles on the first frame after a key press, even one that began before the press", async () => {
