@@ -7,17 +7,18 @@ import type { Color } from "./types";
  * point of the node's content box stands on that position (sprites and labels: the centre).
  */
 export class Node {
-  x = 0;
-  y = 0;
-  scaleX = 1;
-  scaleY = 1;
-  visible = true;
-  /** 0 to 255; multiplies down the tree. */
-  opacity = 255;
-  width = 0;
-  height = 0;
-  anchorX = 0;
-  anchorY = 0;
+  // What is drawn: a setting that changes it marks the frame dirty, so nothing relies on something
+  // else doing so; one that changes nothing costs no frame.
+  #x = 0;
+  #y = 0;
+  #scaleX = 1;
+  #scaleY = 1;
+  #visible = true;
+  #opacity = 255;
+  #width = 0;
+  #height = 0;
+  #anchorX = 0;
+  #anchorY = 0;
   readonly children: Node[] = [];
   parent: Node | null = null;
   /**
@@ -28,24 +29,117 @@ export class Node {
    */
   cacheAsBitmap?: boolean;
 
+  get x(): number {
+    return this.#x;
+  }
+  set x(value: number) {
+    if (value === this.#x) return;
+    this.#x = value;
+    director.markDirty();
+  }
+
+  get y(): number {
+    return this.#y;
+  }
+  set y(value: number) {
+    if (value === this.#y) return;
+    this.#y = value;
+    director.markDirty();
+  }
+
+  get scaleX(): number {
+    return this.#scaleX;
+  }
+  set scaleX(value: number) {
+    if (value === this.#scaleX) return;
+    this.#scaleX = value;
+    director.markDirty();
+  }
+
+  get scaleY(): number {
+    return this.#scaleY;
+  }
+  set scaleY(value: number) {
+    if (value === this.#scaleY) return;
+    this.#scaleY = value;
+    director.markDirty();
+  }
+
+  get visible(): boolean {
+    return this.#visible;
+  }
+  set visible(value: boolean) {
+    if (value === this.#visible) return;
+    this.#visible = value;
+    director.markDirty();
+  }
+
+  /** 0 to 255; multiplies down the tree. */
+  get opacity(): number {
+    return this.#opacity;
+  }
+  set opacity(value: number) {
+    if (value === this.#opacity) return;
+    this.#opacity = value;
+    director.markDirty();
+  }
+
+  get width(): number {
+    return this.#width;
+  }
+  set width(value: number) {
+    if (value === this.#width) return;
+    this.#width = value;
+    director.markDirty();
+  }
+
+  get height(): number {
+    return this.#height;
+  }
+  set height(value: number) {
+    if (value === this.#height) return;
+    this.#height = value;
+    director.markDirty();
+  }
+
+  get anchorX(): number {
+    return this.#anchorX;
+  }
+  set anchorX(value: number) {
+    if (value === this.#anchorX) return;
+    this.#anchorX = value;
+    director.markDirty();
+  }
+
+  get anchorY(): number {
+    return this.#anchorY;
+  }
+  set anchorY(value: number) {
+    if (value === this.#anchorY) return;
+    this.#anchorY = value;
+    director.markDirty();
+  }
+
   set scale(value: number) {
-    this.scaleX = value;
-    this.scaleY = value;
+    this.#scaleX = this.#scaleY = value;
+    director.markDirty();
   }
 
   get scale(): number {
-    return this.scaleX;
+    return this.#scaleX;
   }
 
   setPosition(x: number, y: number): void {
-    this.x = x;
-    this.y = y;
+    this.#x = x;
+    this.#y = y;
+    director.markDirty();
   }
 
   addChild(child: Node): void {
     child.removeFromParent();
     child.parent = this;
     this.children.push(child);
+    director.markDirty();
   }
 
   /** Takes the child off, and with it every action and timer of its subtree. */
@@ -55,6 +149,7 @@ export class Node {
     this.children.splice(index, 1);
     child.parent = null;
     child.#cancelSubtree();
+    director.markDirty();
   }
 
   removeAllChildren(): void {
@@ -62,6 +157,7 @@ export class Node {
       child.parent = null;
       child.#cancelSubtree();
     }
+    director.markDirty();
   }
 
   removeFromParent(): void {
@@ -153,12 +249,20 @@ export class Layer extends Node {
 
 /** A layer filled with one opaque colour; by default the whole design area. */
 export class ColorLayer extends Layer {
-  color: Color;
+  #color: Color;
 
   constructor(color: Color, width?: number, height?: number) {
     super();
-    this.color = { ...color };
+    this.#color = { ...color };
     this.width = width ?? this.width;
     this.height = height ?? this.height;
+  }
+
+  get color(): Color {
+    return this.#color;
+  }
+  set color(value: Color) {
+    this.#color = value;
+    director.markDirty();
   }
 }

@@ -5,7 +5,7 @@ import type { Rect } from "./types";
 
 /** A node showing a sprite frame, placed by its centre and sized as the frame until told otherwise. */
 abstract class FrameNode extends Node {
-  frame!: SpriteFrame;
+  #frame!: SpriteFrame;
 
   constructor(frameName: string) {
     super();
@@ -13,16 +13,20 @@ abstract class FrameNode extends Node {
     this.setSpriteFrame(frameName);
   }
 
-  /** The bare name of the frame shown. */
-  get frameName(): string {
-    return this.frame.name;
+  get frame(): SpriteFrame {
+    return this.#frame;
   }
 
-  /** Shows another frame, named without "#". */
+  /** The bare name of the frame shown. */
+  get frameName(): string {
+    return this.#frame.name;
+  }
+
+  /** Shows another frame, named without "#"; its size goes with it, which marks the frame dirty. */
   setSpriteFrame(name: string): void {
     const frame = director.frames.get(name);
     if (!frame) throw new Error(`no sprite frame "${name}"`);
-    this.frame = frame;
+    this.#frame = frame;
     this.width = frame.sourceSize.width;
     this.height = frame.sourceSize.height;
   }

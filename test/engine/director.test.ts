@@ -1,4 +1,4 @@
-import { director, MAX_FRAME_SECONDS, MoveTo, Node, Scene } from "engine";
+import { ColorLayer, director, Label, MAX_FRAME_SECONDS, MoveTo, Node, Scene } from "engine";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 
 beforeEach(() => director.reset());
@@ -74,6 +74,35 @@ describe("drawing only when needed", () => {
     expect(director.busy).toBe(true);
     director.step(0.01);
     expect(director.busy).toBe(false);
+  });
+
+  // Each setting alone, with nothing else to mark the frame changed.
+  it.each<[string, (scene: Scene) => void]>([
+    ["a position", (scene) => (scene.children[0]!.x = 5)],
+    ["a place by setPosition", (scene) => scene.children[0]!.setPosition(1, 2)],
+    ["a scale", (scene) => (scene.children[0]!.scale = 2)],
+    ["a visibility", (scene) => (scene.children[0]!.visible = false)],
+    ["an opacity", (scene) => (scene.children[0]!.opacity = 10)],
+    ["a content size", (scene) => (scene.children[0]!.height = 3)],
+    ["an anchor", (scene) => (scene.children[0]!.anchorY = 1)],
+    ["a label's text", (scene) => ((scene.children[1] as Label).text = "8")],
+    ["a label's font", (scene) => ((scene.children[1] as Label).font = "9px Serif")],
+    ["a label's colour", (scene) => ((scene.children[1] as Label).color = { r: 0, g: 0, b: 0 })],
+    ["a label's width bound", (scene) => ((scene.children[1] as Label).maxWidth = 20)],
+    ["a layer's colour", (scene) => ((scene.children[2] as ColorLayer).color = { r: 1, g: 2, b: 3 })],
+    ["a child added", (scene) => scene.addChild(new Node())],
+    ["a child taken off", (scene) => scene.removeChild(scene.children[0]!)],
+    ["every child taken off", (scene) => scene.removeAllChildren()],
+  ])("draws a frame after %s is set", (_name, change) => {
+    const { scene, draws } = drawing();
+    scene.addChild(new Node());
+    scene.addChild(new Label("2", "12px Serif"));
+    scene.addChild(new ColorLayer({ r: 9, g: 9, b: 9 }));
+    director.step(0.1);
+    draws.mockClear();
+    change(scene);
+    director.step(0.1);
+    expect(draws).toHaveBeenCalledTimes(1);
   });
 
   it.each([
