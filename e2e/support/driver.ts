@@ -174,6 +174,23 @@ export interface Pointers {
   mouse(from: Point, to: Point, steps: number): Promise<void>;
 }
 
+/** The part of Playwright's and Puppeteer's mouse that swipes and taps use; the two are alike. */
+interface DriverMouse {
+  move(x: number, y: number, options?: { steps?: number }): Promise<unknown>;
+  down(): Promise<unknown>;
+  up(): Promise<unknown>;
+}
+
+/** A window that is no phone has no touch: the mouse pointer swipes and taps there. */
+export const mousePointer =
+  (mouse: DriverMouse): Pointers["mouse"] =>
+  async (from, to, steps) => {
+    await mouse.move(...from);
+    await mouse.down();
+    if (steps > 0) await mouse.move(...to, { steps });
+    await mouse.up();
+  };
+
 /**
  * Swipe, tap and pinch from a driver's fingers and mouse: a window that is a phone has touch, any
  * other the mouse pointer only.

@@ -109,3 +109,19 @@ export function encodePng(picture: Picture): Uint8Array {
     chunk("IEND", new Uint8Array(0)),
   ]);
 }
+
+/** The part of a picture from (x, y), `width` × `height` pixels, rounded; refused where it runs off. */
+export function crop(picture: Picture, x: number, y: number, width: number, height: number): Picture {
+  const [x0, y0, w, h] = [x, y, width, height].map(Math.round) as [number, number, number, number];
+  if (x0 < 0 || y0 < 0 || x0 + w > picture.width || y0 + h > picture.height)
+    throw new Error(
+      `the window shows ${picture.width} × ${picture.height} device pixels, not ${x0 + w} × ${y0 + h}`,
+    );
+  const data = new Uint8Array(w * h * 4);
+  for (let row = 0; row < h; row++)
+    data.set(
+      picture.data.subarray(((y0 + row) * picture.width + x0) * 4, ((y0 + row) * picture.width + x0 + w) * 4),
+      row * w * 4,
+    );
+  return { width: w, height: h, data };
+}

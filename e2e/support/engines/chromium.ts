@@ -3,6 +3,7 @@ import {
   ABILITIES,
   type Engine,
   gestures,
+  mousePointer,
   type PageOptions,
   pageRequests,
   probeRecord,
@@ -95,13 +96,6 @@ async function openChromiumPage(
       );
     await touch("touchEnd", []);
   };
-  // A window that is no phone has no touch: the mouse pointer swipes and taps there.
-  const mouse = async (from: [number, number], to: [number, number], steps: number) => {
-    await page.mouse.move(...from);
-    await page.mouse.down();
-    if (steps > 0) await page.mouse.move(...to, { steps });
-    await page.mouse.up();
-  };
   let current = { ...shape };
   return {
     engine,
@@ -114,7 +108,7 @@ async function openChromiumPage(
     },
     evaluate: (fn, arg) => page.evaluate(fn as never, arg) as never,
     press: (key) => page.keyboard.press(key),
-    ...gestures({ fingers: path, mouse }, () => current.mobile ?? false),
+    ...gestures({ fingers: path, mouse: mousePointer(page.mouse) }, () => current.mobile ?? false),
     async resize(width, height) {
       await page.setViewportSize({ width, height });
       current = { ...current, width, height };

@@ -1,5 +1,13 @@
 import puppeteer from "puppeteer-core";
-import { ABILITIES, type Engine, gestures, pageRequests, probeRecord, type TestPage } from "../driver";
+import {
+  ABILITIES,
+  type Engine,
+  gestures,
+  mousePointer,
+  pageRequests,
+  probeRecord,
+  type TestPage,
+} from "../driver";
 import { decodePng } from "../png";
 import { firefoxPath } from "./installed";
 
@@ -51,13 +59,6 @@ export async function launchFirefox(): Promise<Engine> {
             await fingers[f]!.move(x + ((to[f]![0] - x) * i) / steps, y + ((to[f]![1] - y) * i) / steps);
         for (const finger of fingers) await finger.end();
       };
-      // A window that is no phone has no touch: the mouse pointer swipes and taps there.
-      const mouse = async (from: [number, number], to: [number, number], steps: number) => {
-        await page.mouse.move(...from);
-        await page.mouse.down();
-        if (steps > 0) await page.mouse.move(...to, { steps });
-        await page.mouse.up();
-      };
       const tab: TestPage = {
         engine,
         get shape() {
@@ -69,7 +70,7 @@ export async function launchFirefox(): Promise<Engine> {
         evaluate: (fn, arg) => page.evaluate(fn as never, arg) as never,
         // Puppeteer names the space bar by its key, not its code.
         press: (key) => page.keyboard.press(key === "Space" ? " " : key),
-        ...gestures({ fingers: path, mouse }, () => current.mobile ?? false),
+        ...gestures({ fingers: path, mouse: mousePointer(page.mouse) }, () => current.mobile ?? false),
         async resize(width, height) {
           current = { ...current, width, height };
           await page.setViewport({

@@ -1,13 +1,9 @@
-import { type ChildProcess, spawn } from "node:child_process";
-import { mkdirSync, rmSync, statSync } from "node:fs";
-import { createServer } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { Builder, Key, Origin, type WebDriver } from "selenium-webdriver";
+import { Key, Origin } from "selenium-webdriver";
 import { ABILITIES, type Engine, type KeyName, pageRequests, probeRecord, type TestPage } from "../driver";
-import { decodePng, type Picture } from "../png";
+import { crop, decodePng } from "../png";
 import { FRAME_PATH } from "../server";
 import { webkitPaths } from "./installed";
+import { type Session, startBrowsers } from "./webkitProcesses";
 
 const KEYS: Record<KeyName, string> = {
   ArrowLeft: Key.ARROW_LEFT,
@@ -23,24 +19,9 @@ const KEYS: Record<KeyName, string> = {
   Space: Key.SPACE,
 };
 
-// Each browser's screen, in CSS pixels: larger than the largest window a test opens (1000 × 480
-// and 360 × 900, toolbar included).
-const SCREEN = 1100;
-
-/** One MiniBrowser and the WebKitWebDriver that drives it, at one device pixel ratio. */
-interface Session {
-  ratio: number;
-  driver: WebDriver;
-  service: ChildProcess;
-  xvfb: ChildProcess;
-  /** What the window adds around the page: MiniBrowser's toolbar. */
-  chrome: { width: number; height: number };
-  busy: boolean;
-}
-
 /**
  * WebKit through Debian's webkit2gtk-driver: WebKitWebDriver drives MiniBrowser (`--automation`),
- * each browser on a private Xvfb display that this starts and stops. GDK_SCALE gives the window a
+ * each browser on a private Xvfb display (webkitProcesses.ts starts and stops them). GDK_SCALE gives the window a
  * real device pixel ratio, so each ratio has browsers of its own. The window is at least 447 pixels wide and
  * has a toolbar, so the page under test is held in a frame of the exact size by a page of the test
  * server's; a page opened from a file, which no such page may hold, is the window's own, at the
@@ -50,88 +31,9 @@ interface Session {
 export async function launchWebKit(): Promise<Engine> {
   const paths = webkitPaths();
   if (!paths) throw new Error("no WebKit found: install Debian's webkit2gtk-driver and xvfb");
-  const sessions: Session[] = [];
-  const stop = (): void => {
-    for (const session of sessions) {
-      session.service.kill();
-      session.xvfb.kill();
-    }
-  };
-  process.once("exit", stop);
-
-  // Started one at a time on this machine, across test files too: drivers and browsers started
-  // together were seen to lose windows to each other.
-  const startSession = (ratio: number): Promise<Session> =>
-    oneAtATime(join(tmpdir(), "twofold-webkit-start.lock"), () => launchSession(ratio));
-
-  async function launchSession(ratio: number): Promise<Session> {
-    const side = SCREEN * ratio;
-    let xvfb: ChildProcess | undefined;
-    let service: ChildProcess | undefined;
-    try {
-      return await launchOn(ratio, side, (started) => {
-        if (started.xvfb) xvfb = started.xvfb;
-        if (started.service) service = started.service;
-      });
-    } catch (error) {
-      service?.kill();
-      xvfb?.kill();
-      throw error;
-    }
-  }
-
-  async function launchOn(
-    ratio: number,
-    side: number,
-    started: (parts: { xvfb?: ChildProcess; service?: ChildProcess }) => void,
-  ): Promise<Session> {
-    const xvfb = spawn(
-      paths!.xvfb,
-      ["-displayfd", "3", "-screen", "0", `${side}x${side}x24`, "-nolisten", "tcp"],
-      {
-        stdio: ["ignore", "ignore", "ignore", "pipe"],
-      },
-    );
-    started({ xvfb });
-    const display = await displayOf(xvfb);
-    const { service, url } = await startDriver(paths!.driver, {
-      ...process.env,
-      DISPLAY: `:${display}`,
-      GDK_SCALE: String(ratio),
-    });
-    started({ service });
-    const driver = await new Builder()
-      .usingServer(url)
-      .withCapabilities({
-        browserName: "MiniBrowser",
-        pageLoadStrategy: "none",
-        "webkitgtk:browserOptions": { binary: paths!.browser, args: ["--automation"] },
-      })
-      .build();
-    // Nothing waits for pages to load: the frame page's load would wait on every file of the
-    // page it holds, a file held back by a test among them. Each step waits for what it needs.
-    // The toolbar's size, from a window of a known size once the page sees that size.
-    await driver.manage().window().setRect({ width: 600, height: 600 });
-    let inner: [number, number] = [0, 0];
-    for (let tries = 0; tries < 50; tries++) {
-      inner = (await driver.executeScript("return [innerWidth, innerHeight]")) as [number, number];
-      if (inner[0] === 600 && inner[1] > 400 && inner[1] <= 600) break;
-      await new Promise((done) => setTimeout(done, 100));
-    }
-    const session = {
-      ratio,
-      driver,
-      service,
-      xvfb,
-      chrome: { width: Math.max(0, 600 - inner[0]), height: Math.max(0, 600 - inner[1]) },
-      busy: true,
-    };
-    sessions.push(session);
-    return session;
-  }
-
+  const browsers = startBrowsers(paths);
   // A browser at 1×, the ratio most tests ask for, is started with the engine, not in a test.
-  const first = await startSession(1);
+  const first = await browsers.start(1);
   first.busy = false;
 
   const engine: Engine = {
@@ -139,97 +41,20 @@ export async function launchWebKit(): Promise<Engine> {
     ...ABILITIES.webkit,
     async open(shape) {
       const ratio = shape.deviceScaleFactor ?? 1;
-      const idle = sessions.find((s) => s.ratio === ratio && !s.busy);
+      const idle = browsers.sessions.find((s) => s.ratio === ratio && !s.busy);
       if (idle) idle.busy = true;
-      const session = idle ?? (await startSession(ratio));
+      const session = idle ?? (await browsers.start(ratio));
       try {
         return await framedPage(engine, session, shape);
       } catch (error) {
         if (!(error instanceof WindowSizeError)) throw error;
-        sessions.splice(sessions.indexOf(session), 1);
-        await session.driver.quit().catch(() => {});
-        session.service.kill();
-        session.xvfb.kill();
-        return framedPage(engine, await startSession(ratio), shape);
+        await browsers.retire(session);
+        return framedPage(engine, await browsers.start(ratio), shape);
       }
     },
-    async close() {
-      process.off("exit", stop);
-      await Promise.all(sessions.map((s) => s.driver.quit().catch(() => {})));
-      stop();
-    },
+    close: () => browsers.close(),
   };
   return engine;
-}
-
-/**
- * Starts WebKitWebDriver on a free port of 127.0.0.1. Two drivers started at once can be given
- * the same free port; the one that cannot listen on it exits at once, and is started again on
- * another, so that no session is ever sent to another run's driver.
- */
-async function startDriver(
-  driver: string,
-  env: NodeJS.ProcessEnv,
-): Promise<{ service: ChildProcess; url: string }> {
-  for (let attempt = 0; attempt < 10; attempt++) {
-    const port = await freePort();
-    const service = spawn(driver, [`--port=${port}`, "--host=127.0.0.1"], { env, stdio: "ignore" });
-    const url = `http://127.0.0.1:${port}`;
-    const deadline = Date.now() + 10_000;
-    while (service.exitCode === null && Date.now() < deadline) {
-      const answered = await fetch(`${url}/status`).then(
-        (response) => response.ok,
-        () => false,
-      );
-      await new Promise((done) => setTimeout(done, answered ? 300 : 50));
-      // Still running a while after the port answers: the port is this driver's own.
-      if (answered && service.exitCode === null) return { service, url };
-    }
-    service.kill();
-  }
-  throw new Error("WebKitWebDriver could not be started");
-}
-
-/** Runs `work` while holding a lock folder; a lock left by a run that died is taken after a minute. */
-async function oneAtATime<T>(lock: string, work: () => Promise<T>): Promise<T> {
-  for (;;) {
-    try {
-      mkdirSync(lock);
-      break;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
-      const age = Date.now() - (statSync(lock, { throwIfNoEntry: false })?.mtimeMs ?? Date.now());
-      if (age > 60_000) rmSync(lock, { recursive: true, force: true });
-      await new Promise((done) => setTimeout(done, 20));
-    }
-  }
-  try {
-    return await work();
-  } finally {
-    rmSync(lock, { recursive: true, force: true });
-  }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done, failed) => {
-    const server = createServer();
-    server.once("error", failed);
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => done(port));
-    });
-  });
-}
-
-function displayOf(xvfb: ChildProcess): Promise<string> {
-  return new Promise((done, failed) => {
-    let said = "";
-    xvfb.stdio[3]!.on("data", (chunk) => {
-      said += chunk;
-      if (said.includes("\n")) done(said.trim());
-    });
-    xvfb.once("exit", (code) => failed(new Error(`Xvfb stopped (${code}) before it named its display`)));
-  });
 }
 
 async function framedPage(engine: Engine, session: Session, shape: TestPage["shape"]): Promise<TestPage> {
@@ -434,18 +259,3 @@ async function framedPage(engine: Engine, session: Session, shape: TestPage["sha
 
 /** A window that would not take the size asked for; its browser is given up for a new one. */
 class WindowSizeError extends Error {}
-
-function crop(picture: Picture, x: number, y: number, width: number, height: number): Picture {
-  const [x0, y0, w, h] = [x, y, width, height].map(Math.round) as [number, number, number, number];
-  if (x0 < 0 || y0 < 0 || x0 + w > picture.width || y0 + h > picture.height)
-    throw new Error(
-      `the window shows ${picture.width} × ${picture.height} device pixels, not ${x0 + w} × ${y0 + h}`,
-    );
-  const data = new Uint8Array(w * h * 4);
-  for (let row = 0; row < h; row++)
-    data.set(
-      picture.data.subarray(((y0 + row) * picture.width + x0) * 4, ((y0 + row) * picture.width + x0 + w) * 4),
-      row * w * 4,
-    );
-  return { width: w, height: h, data };
-}
