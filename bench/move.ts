@@ -18,7 +18,13 @@ function randomBoards(count: number, random: () => number): Rows[] {
   );
 }
 
-const VIEW_CALLS = ["createTileSprite", "moveTileSprite", "mergeTileSprite", "updateScore"] as const;
+const VIEW_CALLS = [
+  "createTileSprite",
+  "moveTileSprite",
+  "mergeTileSprite",
+  "updateScore",
+  "describeMove",
+] as const;
 
 function silenceView(layer: GPTouchLayer): void {
   for (const name of VIEW_CALLS) (layer as unknown as Record<string, () => void>)[name] = () => {};

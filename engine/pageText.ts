@@ -88,11 +88,11 @@ export class PageText {
         ? outside
         : roomAround(this.#view, this.#keepClear, windowWidth, windowHeight);
     const style = this.#actions.style;
-    style.left = `${box.left}px`;
-    style.top = `${box.top}px`;
-    style.width = `${box.width}px`;
-    style.height = `${box.height}px`;
-    style.flexDirection = box.vertical ? "column" : "row";
+    style.setProperty("--left", `${box.left}px`);
+    style.setProperty("--top", `${box.top}px`);
+    style.setProperty("--width", `${box.width}px`);
+    style.setProperty("--height", `${box.height}px`);
+    style.setProperty("--direction", box.vertical ? "column" : "row");
   }
 }
 

@@ -270,19 +270,31 @@ export class GPTouchLayer extends Layer {
     }
 
     if (!moved) {
-      announce("No move");
+      this.describeMove(direction, false, 0, this.best);
       return;
     }
     this.addRandomTile();
     if (!this.movesAvailable()) this.gameOver();
     const best = this.best;
     if (gain > 0) this.updateScore(gain);
+    this.describeMove(direction, true, gain, best);
+  }
+
+  /**
+   * The view's words for a press that `move` took: the line said, and the board it left as text.
+   * `bestBefore` is the best before the move's gain.
+   */
+  describeMove(direction: Direction, moved: boolean, gain: number, bestBefore: number): void {
+    if (!moved) {
+      announce("No move");
+      return;
+    }
     this.#showBoard();
     // The move that ends the game is said by its result, as the screen shows it.
     announce(
       this.state === GC.GAME_STATE.OVER
         ? resultLine(this.won, this.score, this.best)
-        : moveLine(direction, this.grid, { gain, total: this.score, bestRaised: this.best > best }),
+        : moveLine(direction, this.grid, { gain, total: this.score, bestRaised: this.best > bestBefore }),
     );
   }
 
