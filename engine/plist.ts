@@ -4,17 +4,21 @@ import { cut } from "./text";
 export type PlistValue = string | number | boolean | PlistValue[] | { [key: string]: PlistValue };
 
 const ENTITIES: Record<string, string> = { amp: "&", lt: "<", gt: ">", quot: '"', apos: "'" };
+const CDATA = "<![CDATA[";
+/** Comments, instructions, CDATA sections, declarations, tags (a cut-off one too), runs of text. */
+const TOKENS = /<!--[\s\S]*?(?:-->|$)|<\?[\s\S]*?(?:\?>|$)|<!\[CDATA\[[\s\S]*?(?:]]>|$)|<[^>]*>?|[^<]+/g;
+/** How deep arrays and dicts may nest: a sheet needs three levels. */
+const MAX_DEPTH = 256;
 
 /**
- * Reads an XML property list: dict, key, string, integer, real, true, false, array. It refuses
- * a document type with declarations of its own, and expands only the five predefined entities
- * and character references, so a file can never make the reader fetch or grow anything. A key
- * given twice in one dict is refused, not taken last. Throws an Error whose message says what is
- * wrong.
+ * Reads an XML property list: dict, key, string, integer, real, true, false, array (text may come
+ * as CDATA; values nest at most 256 deep). It refuses a document type with declarations of its
+ * own, and expands only the five predefined entities and character references, so a file can
+ * never make the reader fetch or grow anything. A key given twice in one dict is refused, not
+ * taken last. Throws an Error whose message says what is wrong.
  */
 export function parsePlist(text: string): PlistValue {
-  // Comments, processing instructions, declarations, tags (a cut-off one too) and runs of text.
-  const tokens = text.match(/<!--[\s\S]*?(?:-->|$)|<\?[\s\S]*?(?:\?>|$)|<[^>]*>?|[^<]+/g) ?? [];
+  const tokens = text.match(TOKENS) ?? [];
   let i = 0;
 
   const fail = (what: string): never => {
@@ -30,9 +34,11 @@ export function parsePlist(text: string): PlistValue {
       // An error page sent in place of the file is named as such.
       if (/^<!DOCTYPE\s+(?!plist\b)/i.test(t)) fail("not a property list");
       // Declarations (<!ENTITY …>) live only inside a document type of the file's own.
-      if (/^<!(?!--|DOCTYPE[^[]*$)/i.test(t)) fail("document type declares entities or elements; refused");
+      if (/^<!(?!--|\[CDATA\[|DOCTYPE[^[]*$)/i.test(t))
+        fail("document type declares entities or elements; refused");
       if (t[0] === "<" && !t.endsWith(">")) break;
-      if (!/^<[!?]/.test(t) && t.trim()) return t;
+      // Text, also as CDATA, where an element belongs is the caller's to refuse.
+      if (t.startsWith(CDATA) ? t.slice(CDATA.length, -3).trim() : !/^<[!?]/.test(t) && t.trim()) return t;
     }
     return endAllowed && i === tokens.length ? "" : fail("ends early");
   };
@@ -64,31 +70,34 @@ export function parsePlist(text: string): PlistValue {
     if (!closes(name)) fail(`expected </${name}>`);
   };
 
+  /** Runs of text and CDATA sections, the latter as they stand. */
   const textOf = (name: string, empty: boolean): string => {
     if (empty) return "";
-    const t = tokens[i];
-    let raw = "";
-    if (t !== undefined && t[0] !== "<") {
-      raw = t;
-      i++;
+    let text = "";
+    for (let t = tokens[i]; t !== undefined && (t[0] !== "<" || t.startsWith(CDATA)); t = tokens[++i]) {
+      if (t[0] !== "<") text += decode(t);
+      else if (t.endsWith("]]>")) text += t.slice(CDATA.length, -3);
+      else fail("ends early");
     }
     close(name);
-    return decode(raw);
+    return text;
   };
 
-  const value = (): PlistValue => {
+  const value = (depth: number): PlistValue => {
+    // Each level is a call: a file nested without end must not take the stack.
+    if (depth > MAX_DEPTH) fail(`nested too deeply (over ${MAX_DEPTH} levels)`);
     const [name, empty] = open();
     if (name === "array" || name === "dict") {
       const items: PlistValue[] = [];
       const dict: { [key: string]: PlistValue } = Object.create(null);
       while (!empty && !closes(name)) {
-        if (name === "array") items.push(value());
+        if (name === "array") items.push(value(depth + 1));
         else {
           const [key, emptyKey] = open();
           if (key !== "key") fail(`expected <key> in <dict>, found <${key}>`);
           const name = textOf(key, emptyKey);
           if (name in dict) fail(`key "${cut(name)}" given twice`);
-          dict[name] = value();
+          dict[name] = value(depth + 1);
         }
       }
       return name === "array" ? items : dict;
@@ -108,7 +117,7 @@ export function parsePlist(text: string): PlistValue {
 
   const [root, emptyRoot] = open();
   if (root !== "plist" || emptyRoot) fail("not a property list");
-  const result = value();
+  const result = value(1);
   close("plist");
   if (next(true)) fail("unexpected content after </plist>");
   return result;

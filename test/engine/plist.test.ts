@@ -58,6 +58,22 @@ describe("property-list reader", () => {
     });
   });
 
+  it("reads CDATA sections as text, markup and entities inside them as they stand", () => {
+    const text = plist(
+      "<dict><key><![CDATA[a<b]]></key><string>x &amp; <![CDATA[&amp; <tag/>]]> y<![CDATA[]]></string></dict>",
+    );
+    expect(parsePlist(text)).toEqual({ "a<b": "x & &amp; <tag/> y" });
+  });
+
+  it("reads a list nested as deep as it may be, and names one nested deeper", () => {
+    const nested = (depth: number): string =>
+      plist(`${"<array>".repeat(depth - 1)}<true/>${"</array>".repeat(depth - 1)}`);
+    expect(JSON.stringify(parsePlist(nested(256)))).toBe(`${"[".repeat(255)}true${"]".repeat(255)}`);
+    expect(() => parsePlist(nested(257))).toThrow(/^nested too deeply \(over 256 levels\) \(line 4\)$/);
+    // Deep enough to take the stack of a reader that recursed without a bound.
+    expect(() => parsePlist(nested(200_000))).toThrow(/^nested too deeply/);
+  });
+
   it("keeps a key named __proto__ as data, without touching any prototype", () => {
     const result = parsePlist(
       plist("<dict><key>__proto__</key><dict><key>polluted</key><true/></dict></dict>"),
@@ -96,6 +112,8 @@ describe("property-list reader", () => {
     ["a mismatched end tag", plist("<array><string>x</string></dict>"), /expected an element/],
     ["content after </plist>", `${plist("<true/>")}<true/>`, /unexpected content after <\/plist>/],
     ["an empty file", "", /ends early/],
+    ["a CDATA section cut short", plist("<string><![CDATA[abc</string>"), /ends early/],
+    ["text as CDATA where an element belongs", plist("<array><![CDATA[x]]></array>"), /expected an element/],
   ])("throws on %s, saying what is wrong and where", (_name, text, message) => {
     expect(() => parsePlist(text)).toThrow(message);
     expect(() => parsePlist(text)).toThrow(/\(line \d+\)$/);

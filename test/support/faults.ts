@@ -76,6 +76,18 @@ export const faults: Fault[] = [
     /refused|^expected an element/,
   ),
   fault(
+    "a property list nested 200,000 deep",
+    "asset/source/source.plist",
+    (root, file) =>
+      edit(root, file, (text) =>
+        text.replace(
+          "<key>metadata</key>",
+          `<key>deep</key>${"<array>".repeat(200_000)}${"</array>".repeat(200_000)}<key>metadata</key>`,
+        ),
+      ),
+    /^nested too deeply \(over 256 levels\) \(line \d+\)$/,
+  ),
+  fault(
     "a property list with a frame outside its picture",
     "asset/nums/nums.plist",
     (root, file) => moveFrameOutside(root, file, "1024.png"),
