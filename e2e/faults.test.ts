@@ -1,28 +1,14 @@
-import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, readdirSync, rmSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { brokenCopy, type Fault, faults } from "../test/support/faults";
+import { brokenCopy, type FileChange, faults, soundFiles } from "../test/support/faults";
 import { type Engine, type EngineName, launchEngine, sideBySide, type TestPage } from "./support/driver";
-import { announced, lookUntil, sleep } from "./support/page";
-import { type LoadingLines, loadingLines } from "./support/screen";
+import { announced, lookUntil, QUIET, quietness, sleep } from "./support/page";
+import { boardInShot, type LoadingLines, loadingLines, tileCount } from "./support/screen";
 import { type StaticServer, serveFolder } from "./support/server";
 
 const dist = resolve(import.meta.dirname, "../dist");
 const SHAPE = { width: 520, height: 650 };
-
-/** A picture whose header and end are whole but whose pixel data is scrambled: only decoding finds it. */
-const scrambledPixels: Fault = {
-  name: "a PNG picture whose pixel data is scrambled",
-  file: "asset/nums/nums.png",
-  inject(root) {
-    const path = join(root, this.file);
-    const bytes = readFileSync(path);
-    const idat = bytes.indexOf("IDAT");
-    for (let i = idat + 4; i < idat + 4 + 512; i++) bytes[i] = (bytes[i]! * 7 + 13) & 0xff;
-    writeFileSync(path, bytes);
-  },
-  reason: /./,
-};
 
 const servers: StaticServer[] = [];
 const copies: string[] = [];
@@ -48,17 +34,23 @@ const shown = (seen: LoadingLines): boolean =>
   seen.failed >= 50 && seen.detail >= 50 && seen.hint === 0 && seen.stray === 0;
 const readScreen = async (tab: TestPage): Promise<LoadingLines> => loadingLines(await tab.look());
 
+/** The production page on a copy of the build with one file changed, and a server of its own. */
+async function openChanged(change: FileChange) {
+  const root = brokenCopy(dist, readdirSync(dist), change);
+  copies.push(root);
+  const server = await serveFolder(root);
+  servers.push(server);
+  const tab = await engine.open(SHAPE);
+  await tab.goto(server.url);
+  return { root, url: server.url, tab };
+}
+
 // Side by side where the engine can: each case has a server and a page of its own.
 (sideBySide() ? describe.concurrent : describe)("the production page with one broken file", () => {
-  it.each([...faults, scrambledPixels])(
+  it.each(faults)(
     "$name ($file): a message on screen and in the live region, never a hang, with nothing thrown, logged or blocked",
     async (fault) => {
-      const root = brokenCopy(dist, readdirSync(dist), fault);
-      copies.push(root);
-      const server = await serveFolder(root);
-      servers.push(server);
-      const tab = await engine.open(SHAPE);
-      await tab.goto(server.url);
+      const { root, tab } = await openChanged(fault);
       // The message comes at once; the machine may not.
       const seen = await lookUntil(() => readScreen(tab), shown, 30_000);
       expect(shown(seen), `no failure message on screen within 30 s: ${JSON.stringify(seen)}`).toBe(true);
@@ -81,6 +73,24 @@ const readScreen = async (tab: TestPage): Promise<LoadingLines> => loadingLines(
       );
       expect(await tab.violations()).toEqual([]);
       expect(shown(await readScreen(tab)), "the message went away").toBe(true);
+      await tab.close();
+    },
+    60_000,
+  );
+});
+
+(sideBySide() ? describe.concurrent : describe)("the production page with an odd but sound file", () => {
+  it.each(soundFiles)(
+    "$name ($file): the board with its first two tiles, nothing logged",
+    async (file) => {
+      const { url, tab } = await openChanged(file);
+      const board = await lookUntil(
+        async () => boardInShot(await tab.look(), SHAPE),
+        (seen) => tileCount(seen) === 2,
+        30_000,
+      );
+      expect(tileCount(board), `the board on screen: ${JSON.stringify(board)}`).toBe(2);
+      expect(await quietness(tab, url)).toEqual(QUIET);
       await tab.close();
     },
     60_000,

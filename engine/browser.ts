@@ -3,7 +3,7 @@ import type { Director, Host, ReadOptions } from "./director";
 import { ConnectionError } from "./loading";
 import { runLoop } from "./loop";
 import { PageText } from "./pageText";
-import { pngSize } from "./png";
+import { checkPng } from "./png";
 import { CanvasRenderer } from "./render";
 import { chooseResolution } from "./resolution";
 import { cut, decodeText } from "./text";
@@ -100,7 +100,7 @@ export function createBrowserHost(options: BrowserHostOptions = {}): Host {
       const bytes = await fetchBytes(path, stallMs, Infinity, lost, read);
       return {
         path,
-        ...pngSize(bytes),
+        ...(await checkPng(bytes)),
         image: await createImageBitmap(new Blob([bytes], { type: "image/png" })).catch(() => {
           throw new Error("PNG picture could not be decoded");
         }),

@@ -23,7 +23,7 @@ export { FramePacer, type FrameSource, runLoop } from "./loop";
 export { ColorLayer, Layer, type Matrix, Node, Scene } from "./node";
 export { platform, resetPlatform, setPlatform } from "./platform";
 export { type PlistValue, parsePlist } from "./plist";
-export { pngSize } from "./png";
+export { checkPng, pngSize } from "./png";
 export { chooseResolution, resolutionFor } from "./resolution";
 export { NineSliceSprite, nineSlicePieces, Sprite, SpriteBatch } from "./sprite";
 export { cut, decodeText } from "./text";

@@ -47,7 +47,6 @@ describe("on a 390 × 844 phone at ratio 3", () => {
       name: "no 3× numbers",
       file: variantPath(res.nums_png, 3),
       inject: (at) => rmSync(join(at, variantPath(res.nums_png, 3))),
-      reason: /./,
     });
     copies.push(root);
     const play = await startHeadless({ root, window: { width: 390, height: 844 } });

@@ -3,7 +3,14 @@ import { boot, director, LoadingScene } from "engine";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { onStart } from "../main";
 import { GamePlayScene } from "../src/gamePlay/scene/GamePlay";
-import { brokenCopy, connectionFaults, deliveryMessage, type Fault, faults } from "./support/faults";
+import {
+  brokenCopy,
+  connectionFaults,
+  deliveryMessage,
+  type FileChange,
+  faults,
+  soundFiles,
+} from "./support/faults";
 import { HeadlessHost, LossyHost, repoRoot } from "./support/host";
 
 const appFiles = ["project.json", "asset"];
@@ -25,7 +32,7 @@ afterAll(() => {
 });
 
 /** Boots the real game on a copy of its files with one fault; gives up after `seconds`. */
-async function bootBroken(fault: Fault, seconds = 3): Promise<void> {
+async function bootBroken(fault: FileChange, seconds = 3): Promise<void> {
   const root = brokenCopy(repoRoot, appFiles, fault);
   copies.push(root);
   const started = (async () => {
@@ -68,6 +75,16 @@ describe("a broken app file", () => {
     await bootBroken(entity);
     expect(director.files.data.has(entity.file)).toBe(false);
     expect((director.runningScene as LoadingScene).detail.text).not.toContain("aaaa");
+  });
+});
+
+describe("an odd but sound app file", () => {
+  it.each(soundFiles)("$name ($file): the game starts", async (file) => {
+    uncaught.length = 0;
+    await bootBroken(file);
+    expect(director.runningScene).toBeInstanceOf(GamePlayScene);
+    expect(director.frames.get("2.png")?.rect).toMatchObject({ width: 105, height: 105 });
+    expect(uncaught).toEqual([]);
   });
 });
 

@@ -1,14 +1,19 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { crc32, deflateSync, inflateSync } from "node:zlib";
 import { parsePlist } from "../../engine/plist";
 
-/** One broken file of the app: which file, how it is broken, and what the loading screen says of it. */
-export interface Fault {
+/** One changed file of the app: which file, and how it is changed. */
+export interface FileChange {
   name: string;
   file: string;
-  /** Breaks `file` in a copy of the app rooted at `root`. */
+  /** Changes `file` in a copy of the app rooted at `root`. */
   inject(root: string): void;
+}
+
+/** One broken file of the app, and what the loading screen says of it. */
+export interface Fault extends FileChange {
   /** What follows "<file>: " in the message. */
   reason: RegExp;
 }
@@ -35,6 +40,20 @@ const moveFrameOutside = (root: string, file: string, frameName: string): void =
   const moved = sheet.frames[frameName]!.frame.replace(/^\{\{\d+/, `{{${pictureWidth}`);
   editFrame(root, file, frameName, "frame", moved);
 };
+/** Changes the data of a picture's first IDAT chunk and makes its length and checksum right again. */
+const editPixelData = (root: string, file: string, change: (data: Buffer) => Buffer): void => {
+  const path = join(root, file);
+  const bytes = readFileSync(path);
+  const at = bytes.indexOf("IDAT") - 4;
+  const end = at + 8 + bytes.readUInt32BE(at);
+  const data = change(Buffer.from(bytes.subarray(at + 8, end)));
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length);
+  head.write("IDAT", 4);
+  const sum = Buffer.alloc(4);
+  sum.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])));
+  writeFileSync(path, Buffer.concat([bytes.subarray(0, at), head, data, sum, bytes.subarray(end + 4)]));
+};
 const replaceDoctype = (declaration: string) => (text: string) =>
   text.replace(/<!DOCTYPE[^>]*>/, declaration).replace("<key>frames</key>", "<key>&a;</key>");
 
@@ -54,6 +73,46 @@ export const faults: Fault[] = [
     /^not a PNG picture$/,
   ),
   fault("a PNG picture cut short", "asset/source/source.png", halve, /^PNG picture is cut short$/),
+  fault(
+    "a PNG picture whose pixel data is scrambled",
+    "asset/nums/nums.png",
+    (root, file) => {
+      const path = join(root, file);
+      const bytes = readFileSync(path);
+      const idat = bytes.indexOf("IDAT");
+      for (let i = idat + 4; i < idat + 4 + 512; i++) bytes[i] = (bytes[i]! * 7 + 13) & 0xff;
+      writeFileSync(path, bytes);
+    },
+    /^PNG picture is damaged$/,
+  ),
+  fault(
+    "a PNG picture whose pixel data is scrambled, its checksums made right",
+    "asset/nums/nums.png",
+    (root, file) =>
+      editPixelData(
+        root,
+        file,
+        (data) => data.map((byte, i) => (i > 2 && i < 4000 ? byte ^ 0x5a : byte)) as Buffer,
+      ),
+    /^PNG picture's pixel data is damaged$/,
+  ),
+  fault(
+    "a PNG picture whose pixel data is cut, its checksums made right",
+    "asset/source/source.png",
+    (root, file) => editPixelData(root, file, (data) => data.subarray(0, data.length >> 1)),
+    /^PNG picture's pixel data is damaged$/,
+  ),
+  fault(
+    "a PNG picture whose pixel data is cut after whole rows, a new end made for it",
+    "asset/nums/nums.png",
+    (root, file) =>
+      editPixelData(root, file, (data) => {
+        // A stream of its own of the first half of the rows: sound, but short of the header's height.
+        const rows = inflateSync(data);
+        return deflateSync(rows.subarray(0, rows.length >> 1));
+      }),
+    /^PNG picture's pixel data is damaged$/,
+  ),
   fault("a missing property list", "asset/nums/nums.plist", remove, /^could not be loaded/),
   fault("a property list cut short", "asset/source/source.plist", halve, /ends early/),
   fault(
@@ -212,6 +271,32 @@ export const faults: Fault[] = [
   ),
 ];
 
+/** Files that are odd but sound: the game plays on each. */
+export const soundFiles: FileChange[] = [
+  {
+    name: "a PNG picture with bytes after its end",
+    file: "asset/nums/nums.png",
+    inject(root) {
+      writeFileSync(
+        join(root, this.file),
+        Buffer.concat([readFileSync(join(root, this.file)), Buffer.alloc(100, 7)]),
+      );
+    },
+  },
+  {
+    name: "a property list with a frame's name and rectangle in CDATA sections",
+    file: "asset/nums/nums.plist",
+    inject(root) {
+      edit(root, this.file, (text) =>
+        text.replace(
+          /<key>2\.png<\/key>(\s*<dict>\s*<key>frame<\/key>\s*<string>)([^<]*)/,
+          "<key><![CDATA[2.png]]></key>$1<![CDATA[$2]]>",
+        ),
+      );
+    },
+  },
+];
+
 /** How a server or a network can fail to bring a file. */
 export type Delivery = "never answers" | "stalls mid-body" | "resets mid-body" | "ends the body early";
 
@@ -273,7 +358,7 @@ function editFrame(root: string, file: string, frame: string, key: string, value
 }
 
 /** A fresh copy of `paths` from `from` in a temporary folder, with `fault` injected. */
-export function brokenCopy(from: string, paths: readonly string[], fault: Fault): string {
+export function brokenCopy(from: string, paths: readonly string[], fault: FileChange): string {
   const root = mkdtempSync(join(tmpdir(), "twofold-fault-"));
   for (const path of paths) cpSync(join(from, path), join(root, path), { recursive: true });
   fault.inject(root);

@@ -2,12 +2,12 @@ import { readFile } from "node:fs/promises";
 import { resolve, sep } from "node:path";
 import {
   ConnectionError,
+  checkPng,
   chooseResolution,
   type Director,
   decodeText,
   type Host,
   type Picture,
-  pngSize,
   type ScreenActions,
   type ScreenText,
 } from "engine";
@@ -61,7 +61,7 @@ export class HeadlessHost implements Host {
     } catch (error) {
       throw new Error(describe(error));
     }
-    return { path, ...pngSize(bytes) };
+    return { path, ...(await checkPng(bytes)) };
   }
 
   announce(text: string): void {
