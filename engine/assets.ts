@@ -90,6 +90,7 @@ export class FrameCache {
       const names = Object.keys(frames);
       if (names.length > MAX_FRAMES)
         throw new Error(`too many frames (${names.length}; at most ${MAX_FRAMES})`);
+      checkSize(sheet, texture, texture);
       for (name of names) {
         const other = this.#sheets.get(name);
         if (other !== undefined && other !== plistPath) throw new Error(`is also a frame of ${other}`);
@@ -127,6 +128,8 @@ export class FrameCache {
       picture.path.slice(picture.path.lastIndexOf("/") + 1)
     )
       throw new Error("names another picture");
+    // The frames' rectangles hold only on a picture of the size they were packed for.
+    checkSize(variant, drawn, texture);
     const frames = framesOf(variant);
     const names = Object.keys(frames);
     const own = [...this.#sheets].filter(([, sheet]) => sheet === plistPath).map(([name]) => name);
@@ -171,8 +174,8 @@ function readFrame(name: string, record: PlistValue | undefined, texture: Textur
   const [x, y, width, height] = numbers(field(record, "frame"), 4);
   const [sw, sh] = numbers(field(record, "sourceSize"), 2);
   const [ox, oy] = numbers(field(record, "offset"), 2);
-  // Rotation is checked for the sheet's soundness; pictures are drawn whole and upright.
-  field(record, "rotated");
+  // Pictures are drawn upright: a frame packed turned would show sideways.
+  if (field(record, "rotated") === true) throw new Error("is rotated, and frames are drawn upright only");
   if (width <= 0 || height <= 0) throw new Error("has no size");
   if (x < 0 || y < 0 || x + width > texture.width || y + height > texture.height)
     throw new Error(`lies outside ${texture.path}`);
@@ -183,6 +186,21 @@ function readFrame(name: string, record: PlistValue | undefined, texture: Textur
     throw new Error(`has a bad offset "{${ox},${oy}}"`);
   const k = texture.resolution;
   return { name, texture, rect: { x, y, width, height }, sourceSize: { width: sw / k, height: sh / k } };
+}
+
+/**
+ * Refuses a picture of another size than its sheet's metadata gives, or, for a variant, than the
+ * registered sheet's at the variant's resolution: every frame would be cut from the wrong place.
+ */
+function checkSize(sheet: unknown, picture: Texture, registered: Texture): void {
+  const [width, height] = numbers(field(field(sheet, "metadata"), "size"), 2);
+  const size = `${picture.path} is ${picture.width} × ${picture.height} pixels`;
+  if (picture.width !== width || picture.height !== height)
+    throw new Error(`${size}; the sheet gives ${width} × ${height}`);
+  const k = picture.resolution;
+  const [w, h] = [registered.width / registered.resolution, registered.height / registered.resolution];
+  if (picture.width !== w * k || picture.height !== h * k)
+    throw new Error(`${size}, not ${k} × the 1× picture's ${w} × ${h}`);
 }
 
 /** A sheet's frame records by name. */

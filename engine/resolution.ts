@@ -1,4 +1,4 @@
-import type { FrameCache } from "./assets";
+import type { FrameCache, Texture } from "./assets";
 import type { Director } from "./director";
 import { parsePlist } from "./plist";
 import { RESOLUTIONS, variantPath } from "./variants";
@@ -16,7 +16,8 @@ export function resolutionFor(devicePixelsPerPoint: number): number {
  * Chooses the sheets' resolution for the current fit and, where a registered sheet is drawn at
  * another, asks for that variant in the background. Each variant replaces its sheet in place once
  * both its files have arrived and been checked, and the next frame draws with it; one that does not
- * come, or is not sound, leaves the sheet as it is, unsaid (the game plays on, only less sharp).
+ * come, or is not sound, gives way to the sharpest below it that does, or leaves the sheet as it is,
+ * unsaid (the game plays on, only less sharp).
  */
 export function chooseResolution(director: Director): void {
   const { view, frames, host } = director;
@@ -28,27 +29,52 @@ export function chooseResolution(director: Director): void {
   for (const [plistPath, texture] of frames.sheets) {
     if (texture.resolution === wanted || pending.get(plistPath) === wanted) continue;
     pending.set(plistPath, wanted);
-    const plist = variantPath(plistPath, wanted);
-    const picture = variantPath(texture.path, wanted);
-    const load = Promise.all([host.readText(plist, BACKGROUND), host.readTexture(picture, BACKGROUND)])
-      .then(([text, image]) => {
-        // A later choice, or a fresh engine, has taken over since.
-        if (director.resolution !== wanted || director.frames !== frames) return;
-        frames.replaceSheet(plistPath, parsePlist(text), image);
+    const load = sharpestWhole(director, plistPath, texture, wanted)
+      .then((drawn) => {
+        if (!drawn) return;
         // The first frame drawn with it, as a benchmark reads it (several sheets: the last one's).
         const before = director.afterNextDraw;
         director.afterNextDraw = () => {
           before?.();
-          performance.mark("crispFrame", { detail: wanted });
+          performance.mark("crispFrame", { detail: drawn });
         };
         director.markDirty();
       })
-      .catch(() => {})
       .finally(() => {
         if (pending.get(plistPath) === wanted) pending.delete(plistPath);
       });
     director.pending = Promise.all([director.pending, load]).then();
   }
+}
+
+/**
+ * Puts the sheet's variant at `wanted` in its place or, going up, where that one does not come
+ * whole, the next one down that does (a broken 3× still leaves the 2×); gives the resolution put
+ * in place, if any.
+ */
+async function sharpestWhole(
+  director: Director,
+  plistPath: string,
+  texture: Texture,
+  wanted: number,
+): Promise<number | undefined> {
+  const { frames, host } = director;
+  const lowest = wanted > texture.resolution ? texture.resolution + 1 : wanted;
+  for (let resolution = wanted; resolution >= lowest; resolution--) {
+    try {
+      const [text, image] = await Promise.all([
+        host!.readText(variantPath(plistPath, resolution), BACKGROUND),
+        host!.readTexture(variantPath(texture.path, resolution), BACKGROUND),
+      ]);
+      // A later choice, or a fresh engine, has taken over since.
+      if (director.resolution !== wanted || director.frames !== frames) return undefined;
+      frames.replaceSheet(plistPath, parsePlist(text), image);
+      return resolution;
+    } catch {
+      // Not come, or not sound: the next one down, else the sheet as it is.
+    }
+  }
+  return undefined;
 }
 
 const BACKGROUND = { background: true };

@@ -1,8 +1,7 @@
 // Guards the game on a dense screen: the sheets' sharper variants take their place and the play
 // screen reads the same in design points, and a variant that does not come changes nothing.
-import { rmSync } from "node:fs";
-import { join } from "node:path";
-import { director, type Node, variantPath } from "engine";
+import { rmSync, truncateSync } from "node:fs";
+import { director, type Node } from "engine";
 import { afterAll, describe, expect, it } from "vitest";
 import { g_resources, res } from "../src/resource";
 import { brokenCopy } from "./support/faults";
@@ -42,18 +41,32 @@ describe("on a 390 × 844 phone at ratio 3", () => {
     expect(play.layer.lastMoveTime).toBe(0);
   });
 
-  it("keeps the 1× sheets and plays on when a variant is missing or broken", async () => {
+  // The sharpest variant that comes whole, else the 1× sheet, and the game plays on.
+  it.each([
+    ["the 3× numbers missing", 2, ["nums@3x.png"]],
+    ["the 3× numbers damaged", 2, ["nums@3x.png:damaged"]],
+    ["the 3× numbers' list refused", 2, ["nums@3x.plist:damaged"]],
+    ["the 3× and 2× numbers missing", 1, ["nums@3x.png", "nums@2x.png"]],
+  ])("with %s, draws the numbers at %s× and plays on", async (_name, numbers, changes) => {
     const root = brokenCopy(repoRoot, ["project.json", "asset"], {
-      name: "no 3× numbers",
-      file: variantPath(res.nums_png, 3),
-      inject: (at) => rmSync(join(at, variantPath(res.nums_png, 3))),
+      name: "variants missing or damaged",
+      file: "asset/nums",
+      inject: (at) => {
+        for (const change of changes) {
+          const [file, how] = change.split(":");
+          const path = `${at}/asset/nums/${file}`;
+          if (!how) rmSync(path);
+          // Cut to its first kilobyte: its header whole, the rest gone.
+          else truncateSync(path, 1024);
+        }
+      },
     });
     copies.push(root);
     const play = await startHeadless({ root, window: { width: 390, height: 844 } });
     play.host.pixelRatio = 3;
     play.resize(390, 844);
     await director.pending;
-    expect(director.files.texture(res.nums_png).resolution).toBe(1);
+    expect(director.files.texture(res.nums_png).resolution).toBe(numbers);
     expect(director.files.texture(res.soucre_png).resolution).toBe(3);
     play.keyDown(37);
     play.step(1);

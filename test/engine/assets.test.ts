@@ -84,8 +84,17 @@ describe("registering a sheet", () => {
     expect(() => director.frames.addSpriteFrames("other/other.plist")).toThrow(/other\/other\.png/);
   });
 
-  const sheetWith = (fields: { texture?: string; frame?: string; offset?: string; size?: string } = {}) =>
-    `<plist><dict><key>frames</key><dict><key>x.png</key><dict><key>frame</key><string>${fields.frame ?? "{{0,0},{8,8}}"}</string><key>offset</key><string>${fields.offset ?? "{0,0}"}</string><key>rotated</key><false/><key>sourceSize</key><string>${fields.size ?? "{8,8}"}</string></dict></dict><key>metadata</key><dict><key>textureFileName</key><string>${fields.texture ?? "other.png"}</string></dict></dict></plist>`;
+  const sheetWith = (
+    fields: {
+      texture?: string;
+      frame?: string;
+      offset?: string;
+      size?: string;
+      rotated?: boolean;
+      picture?: string;
+    } = {},
+  ) =>
+    `<plist><dict><key>frames</key><dict><key>x.png</key><dict><key>frame</key><string>${fields.frame ?? "{{0,0},{8,8}}"}</string><key>offset</key><string>${fields.offset ?? "{0,0}"}</string><key>rotated</key><${fields.rotated ?? false}/><key>sourceSize</key><string>${fields.size ?? "{8,8}"}</string></dict></dict><key>metadata</key><dict><key>size</key><string>${fields.picture ?? "{8,8}"}</string><key>textureFileName</key><string>${fields.texture ?? "other.png"}</string></dict></dict></plist>`;
   const sheetOn = (texture: string, frame: string): string => sheetWith({ texture, frame });
 
   it.each([
@@ -109,6 +118,21 @@ describe("registering a sheet", () => {
     ["a huge source size", sheetWith({ size: "{100000,100000}" }), /bad sourceSize/],
     ["a source size over the largest picture", sheetWith({ size: "{8193,8}" }), /bad sourceSize/],
     ["an offset out of the source", sheetWith({ size: "{10,10}", offset: "{2,0}" }), /bad offset "\{2,0\}"/],
+    [
+      "a frame packed turned, which is drawn upright only",
+      sheetWith({ rotated: true }),
+      /^other\/bad\.plist: frame "x\.png" is rotated, and frames are drawn upright only$/,
+    ],
+    [
+      "a picture of another size than the sheet gives",
+      sheetWith({ picture: "{16,16}" }),
+      /^other\/bad\.plist: other\/other\.png is 8 × 8 pixels; the sheet gives 16 × 16$/,
+    ],
+    [
+      "a sheet that gives no picture size",
+      sheetWith({ picture: "" }).replace("<key>size</key><string></string>", ""),
+      /"size" missing/,
+    ],
     [
       "a rectangle of ten thousand characters, cut in the message",
       sheetOn("other.png", `{{0,0},{8,8${"9".repeat(10_000)}}}`),

@@ -76,20 +76,53 @@ describe("a variant in place of its sheet", () => {
 
   const variant = readFileSync(join(fixtureRoot, "sheet/sheet@2x.plist"), "utf8");
   const picture = { path: "sheet/sheet@2x.png", width: 64, height: 64 };
+  // The 3× files under the 2× names: each sound, and thrice the 1× size.
+  const thrice = readFileSync(join(fixtureRoot, "sheet/sheet@3x.plist"), "utf8").replaceAll(
+    "sheet@3x.png",
+    "sheet@2x.png",
+  );
   it.each([
-    ["a frame of another size", variant.replace("{16,48}</string>", "{16,46}</string>"), picture],
+    [
+      "a frame of another size",
+      variant.replace("{16,48}</string>", "{16,46}</string>"),
+      picture,
+      /^has a bad sourceSize "\{16,46\}"$/,
+    ],
     [
       "a frame more",
       variant.replace("<key>panel.png</key>", "<key>x.png</key><dict/><key>panel.png</key>"),
       picture,
+      /^not the same frames$/,
     ],
-    ["a frame fewer", variant.replace(/<key>bar\.png<\/key>\s*<dict>[\s\S]*?<\/dict>/, ""), picture],
-    ["a frame outside the picture", variant, { ...picture, width: 32 }],
-    ["another picture named", variant, { ...picture, path: "sheet/other@2x.png" }],
-  ])("is refused with %s, and the sheet stays as it was", async (_name, text, image) => {
+    [
+      "a frame fewer",
+      variant.replace(/<key>bar\.png<\/key>\s*<dict>[\s\S]*?<\/dict>/, ""),
+      picture,
+      /^not the same frames$/,
+    ],
+    [
+      "a frame outside the picture",
+      variant.replace("{{48,0},", "{{56,0},"),
+      picture,
+      /^lies outside sheet\/sheet@2x\.png$/,
+    ],
+    ["another picture named", variant, { ...picture, path: "sheet/other@2x.png" }, /^names another picture$/],
+    [
+      "a picture of another size than its sheet gives (the 3× one as the 2×)",
+      variant,
+      { ...picture, width: 96, height: 96 },
+      /^sheet\/sheet@2x\.png is 96 × 96 pixels; the sheet gives 64 × 64$/,
+    ],
+    [
+      "the 3× sheet and picture under the 2× names",
+      thrice,
+      { ...picture, width: 96, height: 96 },
+      /^sheet\/sheet@2x\.png is 96 × 96 pixels, not 2 × the 1× picture's 32 × 32$/,
+    ],
+  ])("is refused with %s, and the sheet stays as it was", async (_name, text, image, message) => {
     await bootFixtures();
     const before = new Sprite("#bar.png").frame.rect;
-    expect(() => director.frames.replaceSheet("sheet/sheet.plist", parsePlist(text), image)).toThrow();
+    expect(() => director.frames.replaceSheet("sheet/sheet.plist", parsePlist(text), image)).toThrow(message);
     const texture = director.files.texture("sheet/sheet.png");
     expect([texture.width, texture.resolution]).toEqual([32, 1]);
     expect(new Sprite("#bar.png").frame.rect).toEqual(before);

@@ -1,4 +1,12 @@
-import { cpSync, mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from "node:fs";
+import {
+  copyFileSync,
+  cpSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  truncateSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { crc32, deflateSync, inflateSync } from "node:zlib";
@@ -151,6 +159,21 @@ export const faults: Fault[] = [
     "asset/nums/nums.plist",
     (root, file) => moveFrameOutside(root, file, "1024.png"),
     /^frame "1024\.png" lies outside asset\/nums\/nums\.png$/,
+  ),
+  fault(
+    "the 2× picture deployed as the 1× one",
+    "asset/nums/nums.plist",
+    (root) => copyFileSync(join(root, "asset/nums/nums@2x.png"), join(root, "asset/nums/nums.png")),
+    /^asset\/nums\/nums\.png is 1024 × 1024 pixels; the sheet gives 512 × 512$/,
+  ),
+  fault(
+    "a frame packed turned",
+    "asset/source/source.plist",
+    (root, file) =>
+      edit(root, file, (text) =>
+        text.replace(/(<key>menu\.png<\/key>[\s\S]*?<key>rotated<\/key>\s*)<false\/>/, "$1<true/>"),
+      ),
+    /^frame "menu\.png" is rotated, and frames are drawn upright only$/,
   ),
   fault(
     'a property list without "frames"',
