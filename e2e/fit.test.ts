@@ -1,6 +1,19 @@
+import { resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { TIMING } from "../src/gamePlay/layer/timing";
-import { type Engine, launchEngine, screenshot, type TestPage, type WindowShape } from "./support/driver";
+import { MAX_BACKING_PIXELS } from "../engine/view";
+import { STORES } from "../test/support/fits";
+import {
+  ABILITIES,
+  canvasPixels,
+  type Engine,
+  engineName,
+  keepPicture,
+  launchEngine,
+  screenshot,
+  type TestPage,
+  type WindowShape,
+} from "./support/driver";
 import {
   announced,
   canvasSize,
@@ -10,8 +23,10 @@ import {
   quietness,
   resizeGame,
   settle,
+  waitFor,
 } from "./support/page";
 import { boardInShot, paintedInBars, resultInShot } from "./support/screen";
+import { type StaticServer, serveFolder } from "./support/server";
 
 // The test build: the same game with `window.twofold` (prepared boards) and `?seed=`.
 const testGameUrl = inject("testGameUrl");
@@ -29,11 +44,13 @@ const SPREAD = [
 ];
 
 let engine: Engine;
+const servers: StaticServer[] = [];
 beforeAll(async () => {
   engine = await launchEngine();
 });
 afterAll(async () => {
   await engine?.close();
+  await Promise.all(servers.map((server) => server.close()));
 });
 
 async function openGame(shape: WindowShape, board?: number[][]): Promise<TestPage> {
@@ -176,6 +193,83 @@ describe("test build", () => {
     await expectWholeAndCrisp(tab, "turned back");
     expect(resultInShot(await tab.look(), PORTRAIT)).toBeNull();
     expect(await quietness(tab, testGameUrl)).toEqual(QUIET);
+    await tab.close();
+  });
+});
+
+/** The canvas's box is the window's, its store within the cap, and the game drawn whole in it. */
+async function expectWithinCap(tab: TestPage, shape: WindowShape, name: string) {
+  const size = await canvasSize(tab);
+  expect([size.cssWidth, size.cssHeight], "the canvas's box").toEqual([shape.width, shape.height]);
+  expect(size.width * size.height).toBeLessThanOrEqual(MAX_BACKING_PIXELS);
+  const ratio = size.width / shape.width;
+  expect(Math.abs(size.height / shape.height - ratio), "one ratio on both sides").toBeLessThan(
+    1 / shape.height,
+  );
+  const pixels = await canvasPixels(tab);
+  keepPicture(engine.name, name, pixels);
+  const { board } = await gameOf(tab);
+  expect(boardInShot(pixels, { ...shape, deviceScaleFactor: ratio }), `the board drawn at ${name}`).toEqual(
+    board,
+  );
+  return ratio;
+}
+
+describe("the canvas within its cap at any window", () => {
+  // WebKit's pixel ratio is its screen's GDK scale: a whole number.
+  const opens = (row: (typeof STORES)[number]) =>
+    "browser" in row &&
+    (row.browser === true || row.browser === engineName()) &&
+    (engineName() !== "webkit" || Number.isInteger(row.device));
+  it.each(STORES.filter(opens))(
+    "$name ($width × $height at $device): a store ratio of $ratio, the board drawn",
+    async ({ name, width, height, device, ratio }) => {
+      const shape = { width, height, deviceScaleFactor: device };
+      const tab = await engine.open(shape);
+      await tab.goto(`${testGameUrl}?seed=${SEED}`);
+      await settle(tab);
+      expect(await expectWithinCap(tab, shape, `cap ${name}`)).toBeCloseTo(ratio, 3);
+      expect(await quietness(tab, testGameUrl)).toEqual(QUIET);
+      await tab.close();
+    },
+    120_000,
+  );
+
+  it.skipIf(!ABILITIES[engineName()].rescale)(
+    "re-fits the store when the pixel ratio alone changes, as on a move to a denser screen",
+    async () => {
+      const tab = await openGame(DESK);
+      for (const ratio of [2, 3, 1]) {
+        await tab.rescale(ratio);
+        await waitFor(
+          tab,
+          (w) => (document.getElementById("gameCanvas") as HTMLCanvasElement).width === w,
+          DESK.width * ratio,
+          { what: `the store at ratio ${ratio}` },
+        );
+        await settle(tab);
+        expect(await expectWithinCap(tab, DESK, `rescaled to ${ratio}`)).toBe(ratio);
+      }
+      expect(await quietness(tab, testGameUrl)).toEqual(QUIET);
+      await tab.close();
+    },
+  );
+
+  it("draws the game in the window on a page whose style sheet did not come, at ratio 3", async () => {
+    const server = await serveFolder(resolve(import.meta.dirname, "../dist-test"));
+    servers.push(server);
+    server.refuse("/style.css", 404);
+    const tab = await engine.open(PORTRAIT);
+    await tab.goto(`${server.url}?seed=${SEED}`);
+    await settle(tab);
+    expect(await expectWithinCap(tab, PORTRAIT, "no style sheet at 3")).toBe(3);
+    const shot = await screenshot(tab, "no style sheet at 3");
+    const { board } = await gameOf(tab);
+    expect(boardInShot(shot, PORTRAIT), "the board on screen").toEqual(board);
+    // The browser's own line for the missing sheet is the one allowed.
+    const { log, ...rest } = await quietness(tab, server.url);
+    expect(log.filter((line) => !line.includes("404"))).toEqual([]);
+    expect(rest).toEqual({ foreign: [], violations: [] });
     await tab.close();
   });
 });

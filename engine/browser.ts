@@ -176,11 +176,14 @@ function bindView(
 ): void {
   const view = director.view;
   const applyFit = (): void => {
-    const width = canvas.clientWidth || window.innerWidth;
-    const height = canvas.clientHeight || window.innerHeight;
-    // The game's canvas stands still on a screen that never scrolls: the backdrop's takes its box.
-    const { left, top, width: w, height: h } = canvas.getBoundingClientRect();
-    backdrop.style.cssText = `position:fixed;left:${left}px;top:${top}px;width:${w}px;height:${h}px;pointer-events:none`;
+    // From the window, never from the canvas's own box: a canvas the style sheet does not size
+    // takes its backing store's size as its box, which would grow the store again.
+    const width = window.innerWidth;
+    const height = window.innerHeight;
+    // Both canvases stand still over the whole window, whatever the style sheet says or fails to.
+    const box = `position:fixed;left:0;top:0;width:${width}px;height:${height}px;touch-action:none`;
+    canvas.style.cssText = box;
+    backdrop.style.cssText = `${box};pointer-events:none`;
     view.refit(width, height, window.devicePixelRatio);
     renderer.resize(width, height);
     text.place();
@@ -202,7 +205,18 @@ function bindView(
   };
   window.addEventListener("resize", refit);
   window.visualViewport?.addEventListener("resize", refit);
-  new ResizeObserver(refit).observe(canvas);
+  // A pixel ratio that changes alone (a denser screen, the browser's zoom) changes no size: a query
+  // for the current ratio stops matching, and a new one is made for the next.
+  const watchRatio = (): void =>
+    matchMedia(`(resolution: ${window.devicePixelRatio}dppx)`).addEventListener(
+      "change",
+      () => {
+        refit();
+        watchRatio();
+      },
+      { once: true },
+    );
+  watchRatio();
   applyFit();
 }
 

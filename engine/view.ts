@@ -27,7 +27,8 @@ export function showAllFit(
 
 /**
  * The most device pixels a backing store may have: what iOS allows a canvas (4096 × 4096), and far
- * below what the others allow. The pixel ratio is lowered to keep within it, never below 1.
+ * below what the others allow. The pixel ratio is lowered to keep within it, below 1 where it must
+ * (a window of 20000 × 20000 CSS pixels): drawn soft, where a store over it draws nothing at all.
  */
 export const MAX_BACKING_PIXELS = 16_777_216;
 
@@ -66,7 +67,7 @@ export class View {
     this.fit = showAllFit(windowWidth, windowHeight, this.designWidth, this.designHeight);
     // With a pixel to spare on each side, so rounding the store's sides cannot go over.
     const fits = Math.sqrt(MAX_BACKING_PIXELS / ((windowWidth + 1) * (windowHeight + 1)));
-    this.pixelRatio = Math.max(1, Math.min(3, devicePixelRatio || 1, fits));
+    this.pixelRatio = Math.min(3, devicePixelRatio > 0 ? devicePixelRatio : 1, fits);
   }
 
   screenToDesign(screenX: number, screenY: number): { x: number; y: number } {

@@ -48,17 +48,42 @@ export interface Abilities {
   readonly browserLines: boolean;
   /** The driver hears the console of a page opened from a file, where the test server's probe never runs. */
   readonly fileConsole: boolean;
+  /** The driver can change the device pixel ratio alone, as a move to a denser screen does. */
+  readonly rescale: boolean;
 }
 
+// Chromium's emulated pixel ratio changes devicePixelRatio and what media queries match, but fires
+// no change of a query (a window moved to a denser screen does).
 export const ABILITIES: Record<EngineName, Abilities> = {
-  chromium: { touch: true, gestures: true, sideBySide: true, browserLines: true, fileConsole: true },
+  chromium: {
+    touch: true,
+    gestures: true,
+    sideBySide: true,
+    browserLines: true,
+    fileConsole: true,
+    rescale: false,
+  },
   // Touches sent through Firefox's driver reach the page's listeners, never its scrolling or zoom.
-  firefox: { touch: true, gestures: false, sideBySide: true, browserLines: true, fileConsole: true },
+  firefox: {
+    touch: true,
+    gestures: false,
+    sideBySide: true,
+    browserLines: true,
+    fileConsole: true,
+    rescale: true,
+  },
   // WebKit's driver has no touch: its pointer actions arrive as the mouse's. Browsers driven side
   // by side lost track of their windows far more often. Only the probe hears the console (no log
   // endpoint, no BiDi; MiniBrowser writes its console to the system journal), so a page opened
-  // from a file is not heard.
-  webkit: { touch: false, gestures: false, sideBySide: false, browserLines: false, fileConsole: false },
+  // from a file is not heard. Its pixel ratio is the screen's, fixed for the window's life.
+  webkit: {
+    touch: false,
+    gestures: false,
+    sideBySide: false,
+    browserLines: false,
+    fileConsole: false,
+    rescale: false,
+  },
 };
 
 /** `describe.concurrent` where this run's engine drives pages side by side, else `describe`. */
@@ -92,6 +117,8 @@ export interface TestPage {
   /** Two fingers spreading apart from a point; only where the engine has touch. */
   pinch(centre: [number, number], spread: number): Promise<void>;
   resize(width: number, height: number): Promise<void>;
+  /** Changes the device pixel ratio alone; only where the engine can `rescale`. */
+  rescale(ratio: number): Promise<void>;
   /** What the window shows, at device pixels, all of it or the clip. */
   look(clip?: Clip): Promise<Picture>;
   /**

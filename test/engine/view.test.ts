@@ -1,7 +1,7 @@
 import { Layer, MAX_BACKING_PIXELS, Sprite, showAllFit, View } from "engine";
 import { beforeEach, describe, expect, it } from "vitest";
 import { bootFixtures } from "../fixtures/boot";
-import { FITS } from "../support/fits";
+import { FITS, STORES } from "../support/fits";
 
 describe("show-all fit", () => {
   it.each(FITS)("$name ($width × $height)", ({ width: w, height: h, scale, offsetX, offsetY }) => {
@@ -51,28 +51,17 @@ describe("screen and design points", () => {
     expect(view.screenToDesign(195, 834).y).toBeLessThan(0);
   });
 
-  // The store's ratio: the device's, within 1 to 3, and lowered until the store's sides (rounded,
-  // as the renderer sizes them) hold at most MAX_BACKING_PIXELS device pixels, never below 1.
-  it.each([
-    [390, 844, 1, 1],
-    [390, 844, 2.625, 2.625],
-    [390, 844, 3, 3],
-    [390, 844, 4, 3],
-    [390, 844, 0, 1],
-    [390, 844, Number.NaN, 1],
-    [820, 1180, 2, 2],
-    [1366, 1024, 3, 3],
-    [1920, 1080, 3, 2.8424],
-    [2560, 1440, 3, 2.1322],
-    [4096, 4096, 3, 1],
-    [7000, 7000, 3, 1],
-  ])("a %s × %s window at a device ratio of %s has a store ratio of %s", (w, h, given, used) => {
-    const view = new View();
-    view.refit(w, h, given);
-    expect(view.pixelRatio).toBeCloseTo(used, 4);
-    const pixels = Math.round(w * view.pixelRatio) * Math.round(h * view.pixelRatio);
-    if (view.pixelRatio > 1) expect(pixels).toBeLessThanOrEqual(MAX_BACKING_PIXELS);
-  });
+  it.each(STORES)(
+    "$name ($width × $height at $device): a store ratio of $ratio",
+    ({ width: w, height: h, device, ratio }) => {
+      const view = new View();
+      view.refit(w, h, device);
+      expect(view.pixelRatio).toBeCloseTo(ratio, 4);
+      expect(Math.round(w * view.pixelRatio) * Math.round(h * view.pixelRatio)).toBeLessThanOrEqual(
+        MAX_BACKING_PIXELS,
+      );
+    },
+  );
 
   it("re-fits to the current window when the design resolution is set", () => {
     const view = new View();

@@ -113,6 +113,9 @@ async function openChromiumPage(
       await page.setViewportSize({ width, height });
       current = { ...current, width, height };
     },
+    async rescale() {
+      throw new Error("Chromium's emulated pixel ratio tells the page nothing of its change");
+    },
     look: async (clip) => decodePng(await page.screenshot({ scale: "device", clip })),
     log: async () => [...messages],
     requests: async () => pageRequests(requests),

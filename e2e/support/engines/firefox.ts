@@ -38,19 +38,21 @@ export async function launchFirefox(): Promise<Engine> {
       const context = await browser.createBrowserContext();
       // A window of its own: a page in a background tab gets no animation frames.
       const page = await context.newPage({ type: "window" });
-      await page.setViewport({
-        width: shape.width,
-        height: shape.height,
-        deviceScaleFactor: shape.deviceScaleFactor ?? 1,
-        isMobile: shape.mobile ?? false,
-        hasTouch: shape.mobile ?? false,
-      });
+      let current = { ...shape };
+      const setViewport = () =>
+        page.setViewport({
+          width: current.width,
+          height: current.height,
+          deviceScaleFactor: current.deviceScaleFactor ?? 1,
+          isMobile: current.mobile ?? false,
+          hasTouch: current.mobile ?? false,
+        });
+      await setViewport();
       const messages: string[] = [];
       const requests: string[] = [];
       page.on("console", (message) => messages.push(`console.${message.type()}: ${message.text()}`));
       page.on("pageerror", (error) => messages.push(`page error: ${(error as Error).message ?? error}`));
       page.on("request", (request) => requests.push(request.url()));
-      let current = { ...shape };
       const path = async (from: [number, number][], to: [number, number][], steps: number) => {
         const fingers = [];
         for (const [x, y] of from) fingers.push(await page.touchscreen.touchStart(x, y));
@@ -73,13 +75,11 @@ export async function launchFirefox(): Promise<Engine> {
         ...gestures({ fingers: path, mouse: mousePointer(page.mouse) }, () => current.mobile ?? false),
         async resize(width, height) {
           current = { ...current, width, height };
-          await page.setViewport({
-            width,
-            height,
-            deviceScaleFactor: current.deviceScaleFactor ?? 1,
-            isMobile: current.mobile ?? false,
-            hasTouch: current.mobile ?? false,
-          });
+          await setViewport();
+        },
+        async rescale(ratio) {
+          current = { ...current, deviceScaleFactor: ratio };
+          await setViewport();
         },
         look: async (clip) => decodePng(await page.screenshot({ clip: clip && { ...clip, scale: 1 } })),
         log: async () => [...messages],

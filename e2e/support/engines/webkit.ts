@@ -196,6 +196,9 @@ async function framedPage(engine: Engine, session: Session, shape: TestPage["sha
     async pinch() {
       throw new Error("WebKit's driver has no touch: its pointer actions arrive as the mouse's");
     },
+    async rescale() {
+      throw new Error("WebKit's pixel ratio is its screen's");
+    },
     async resize(width, height) {
       current = { ...current, width, height };
       await fitWindow(width, height);
