@@ -39,7 +39,9 @@ const SWIPES: [number, number][] = [
   [120, 0],
   [0, 120],
 ];
-const CACHE_PREFIX = "twofold-";
+/** The cache of a build's version, named by its worker's scope (the build's folder) as well. */
+const cacheName = (scope: string, version: string): string => `twofold ${scope} ${version}`;
+const VERSIONED = (scope: string) => new RegExp(`^twofold ${scope.replaceAll(".", "\\.")} [0-9a-f]{16}$`);
 
 /**
  * The lines a browser itself writes on the console for a file refused with 404, where it writes
@@ -192,7 +194,7 @@ const askedSince = (site: Site, from: number): string[] =>
  * makes on a load (and which fails offline), is not the game's.
  */
 const gameFilesAskedSince = (site: Site, from: number): string[] =>
-  askedSince(site, from).filter((path) => path !== "/sw.js");
+  askedSince(site, from).filter((path) => !path.endsWith("/sw.js"));
 
 describe.concurrent("offline", () => {
   it("after one visit, reloads and plays with the network gone: every file from the worker's cache, nothing logged", async () => {
@@ -201,7 +203,7 @@ describe.concurrent("offline", () => {
     await tab.goto(site.url);
     await waitForNewGame(tab);
     const kept = await workerSettled(tab);
-    expect(kept).toEqual([expect.stringMatching(/^twofold-[0-9a-f]{16}$/)]);
+    expect(kept).toEqual([expect.stringMatching(VERSIONED(site.url))]);
     expect(await cachedFiles(tab, kept[0]!), "the files kept").toEqual(buildFiles(site.url));
     // WebKit's probe records a document's lines only: the first one's are read before it goes.
     expect(await quietness(tab, site.url)).toEqual(QUIET);
@@ -219,6 +221,93 @@ describe.concurrent("offline", () => {
     expect(gameFilesAskedSince(site, from), "files asked of the network").toEqual([]);
     expect((await workerState(tab)).caches).toEqual(kept);
     expect(await quietness(tab, site.url)).toEqual(QUIET);
+    await tab.close();
+  }, 120_000);
+});
+
+/** Opens each page at `urls` and plays a move there, the page the worker's; what the network was asked meanwhile. */
+async function openEach(tab: TestPage, site: Site, urls: string[]): Promise<string[]> {
+  const from = site.server.received().length;
+  for (const url of urls) {
+    await tab.goto(url);
+    await waitForNewGame(tab);
+    expect((await workerState(tab)).controlled, `${url} is the worker's`).toBe(true);
+    await move(tab, "keys");
+  }
+  return gameFilesAskedSince(site, from);
+}
+
+describe.concurrent("a worker that mends what it keeps", () => {
+  it("puts back a file missing from its cache at the next start online, so the one after plays offline", async () => {
+    const site = await serveCopy();
+    const tab = await engine.open(DESK, { serviceWorkers: true });
+    await tab.goto(site.url);
+    await waitForNewGame(tab);
+    const [kept] = await workerSettled(tab);
+    const hole = new URL("asset/nums/nums.png", site.url).href;
+    const has = ([name, url]: string[]) =>
+      caches
+        .open(name!)
+        .then((cache) => cache.match(url!))
+        .then((found) => found !== undefined);
+    await tab.evaluate(
+      ([name, url]) => caches.open(name!).then((cache) => cache.delete(url!)),
+      [kept!, hole],
+    );
+    expect(await tab.evaluate(has, [kept!, hole]), "the hole made").toBe(false);
+
+    // Asked once, or twice where the page's preload of it is not taken up by the game's own request.
+    expect(new Set(await openEach(tab, site, [site.url])), "asked online").toEqual(
+      new Set(["/asset/nums/nums.png"]),
+    );
+    await waitFor(tab, has, [kept!, hole], { what: "the file put back" });
+    expect(await cachedFiles(tab, kept!)).toEqual(buildFiles(site.url));
+
+    site.server.goOffline();
+    expect(await openEach(tab, site, [site.url]), "files asked of the network").toEqual([]);
+    expect(await quietness(tab, site.url)).toEqual(QUIET);
+    await tab.close();
+  }, 120_000);
+
+  it("on a host that sends index.html on to ./, opens both addresses of the page, online and offline", async () => {
+    const site = await serveCopy();
+    site.server.redirect("/index.html", "/");
+    const tab = await engine.open(DESK, { serviceWorkers: true });
+    await tab.goto(site.url);
+    await waitForNewGame(tab);
+    await workerSettled(tab);
+    const pages = [new URL("index.html", site.url).href, site.url];
+    expect(await openEach(tab, site, pages), "asked online").toEqual([]);
+    site.server.goOffline();
+    expect(await openEach(tab, site, pages), "asked offline").toEqual([]);
+    expect(await quietness(tab, site.url)).toEqual(QUIET);
+    await tab.close();
+  }, 120_000);
+
+  it("keeps the caches of two builds at /a/ and /b/ of one origin apart: each opens offline", async () => {
+    const root = mkdtempSync(join(tmpdir(), "twofold-offline-"));
+    for (const folder of ["a", "b"]) cpSync(dist, join(root, folder), { recursive: true });
+    publishNextBuild(join(root, "b"), "0123456789abcdef");
+    const server = await serveFolder(root);
+    const site = { root, server, url: server.url };
+    sites.push(site);
+    const [a, b] = ["a/", "b/"].map((folder) => new URL(folder, server.url).href) as [string, string];
+    const tab = await engine.open(DESK, { serviceWorkers: true });
+    for (const build of [a, b]) {
+      await tab.goto(build);
+      await waitForNewGame(tab);
+      await workerSettled(tab);
+    }
+    const kept = (await workerState(tab)).caches.sort();
+    expect(kept).toEqual([expect.stringMatching(VERSIONED(a)), cacheName(b, "0123456789abcdef")]);
+
+    server.goOffline();
+    expect(await openEach(tab, site, [a, b, a]), "files asked of the network").toEqual([]);
+    expect(await pageBuild(tab)).toBe("first");
+    expect((await workerState(tab)).caches.sort()).toEqual(kept);
+    // Every file asked for is one of the two builds' own, at their folders.
+    expect(await tab.log()).toEqual([]);
+    expect(await tab.violations()).toEqual([]);
     await tab.close();
   }, 120_000);
 });
@@ -256,10 +345,10 @@ describe.concurrent("a new build", () => {
           .then((r) => r?.update())
           .then(() => undefined),
       );
-      await waitFor(tab, (name) => caches.keys().then((k) => k.join() === name), `twofold-${next}`, {
+      await waitFor(tab, (name) => caches.keys().then((k) => k.join() === name), cacheName(site.url, next), {
         what: "the new build's cache alone",
       });
-      expect(first).not.toBe(`${CACHE_PREFIX}${next}`);
+      expect(first).not.toBe(cacheName(site.url, next));
 
       // The open game is the first build's still, and plays.
       expect(await tab.evaluate(() => "sameDocument" in window), "the page was not reloaded").toBe(true);
@@ -270,7 +359,7 @@ describe.concurrent("a new build", () => {
       await tab.goto(site.url);
       await waitForNewGame(tab);
       expect(await pageBuild(tab), "the page the next load gets").toBe("next");
-      expect(await workerSettled(tab)).toEqual([`${CACHE_PREFIX}${next}`]);
+      expect(await workerSettled(tab)).toEqual([cacheName(site.url, next)]);
       await move(tab, "keys");
       expect(await quietness(tab, site.url)).toEqual(QUIET);
       await tab.close();

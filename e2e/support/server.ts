@@ -38,6 +38,8 @@ export interface StaticServer {
   hold(path: string): () => void;
   /** Answers every request for `path` with this status and no body from now on. */
   refuse(path: string, status: number): void;
+  /** Sends every request for `path` on to `to` (a 301, as a host that tidies its addresses). */
+  redirect(path: string, to: string): void;
   /**
    * Lets every request for `path` down this way until the mend is called; later ones are served
    * as usual. Every one, not the first alone: WebKit's fetch does not take up the page's preload
@@ -68,6 +70,7 @@ export async function serveFolder(
   const root = resolve(folder);
   const held = new Map<string, Promise<void>>();
   const refused = new Map<string, number>();
+  const redirected = new Map<string, string>();
   const letDown = new Map<string, Delivery>();
   const received: string[] = [];
   let offline = false;
@@ -90,6 +93,8 @@ export async function serveFolder(
     await held.get(path);
     const status = refused.get(path);
     if (status) return fail(status);
+    const to = redirected.get(path);
+    if (to) return void response.writeHead(301, { Location: to, "Cache-Control": cacheControl }).end();
     const send = (type: string, body: Buffer | string): void => {
       response.writeHead(200, {
         "Content-Type": type,
@@ -139,6 +144,9 @@ export async function serveFolder(
     },
     refuse(path, status) {
       refused.set(path, status);
+    },
+    redirect(path, to) {
+      redirected.set(path, to);
     },
     misbehave(path, delivery) {
       letDown.set(path, delivery);
