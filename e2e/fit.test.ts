@@ -1,7 +1,7 @@
 import { resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { TIMING } from "../src/gamePlay/layer/timing";
 import { MAX_BACKING_PIXELS } from "../engine/view";
+import { TIMING } from "../src/gamePlay/layer/timing";
 import { STORES } from "../test/support/fits";
 import {
   ABILITIES,
