@@ -1,6 +1,8 @@
 // Lossless PNG writer: indexed when the picture has at most 256 colours, otherwise RGB(A).
 // Every choice is a pure function of the pixels, so the same pixels always give the same bytes.
-import { constants, crc32, deflateSync } from "node:zlib";
+
+import { constants, crc32, deflateSync, inflateSync } from "node:zlib";
+import { zlibAsync } from "@gfx/zopfli";
 
 /** @param {string} type @param {Uint8Array} data */
 function chunk(type, data) {
@@ -128,4 +130,25 @@ export function encodePng(width, height, rgba) {
     chunk("IDAT", idat),
     chunk("IEND", new Uint8Array(0)),
   ]);
+}
+
+/**
+ * The same PNG file with its pixel data deflated again by Zopfli where that is smaller: a sixth
+ * off a sheet, for some seconds of the generator's time (one iteration: more gain a few bytes).
+ * @param {Buffer} file a PNG file as `encodePng` writes it: one IDAT chunk
+ * @returns {Promise<Buffer>}
+ */
+export async function recompress(file) {
+  const chunks = [];
+  for (let at = 8; at < file.length; ) {
+    const end = at + 8 + file.readUInt32BE(at);
+    chunks.push({ type: file.toString("latin1", at + 4, at + 8), data: file.subarray(at + 8, end) });
+    at = end + 4;
+  }
+  const idat = chunks.find((c) => c.type === "IDAT");
+  if (!idat) throw new Error("PNG file without pixel data");
+  const smaller = Buffer.from(await zlibAsync(inflateSync(idat.data), { numiterations: 1 }));
+  if (smaller.length >= idat.data.length) return file;
+  idat.data = smaller;
+  return Buffer.concat([file.subarray(0, 8), ...chunks.map((c) => chunk(c.type, c.data))]);
 }

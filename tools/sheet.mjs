@@ -2,7 +2,8 @@
 // and its property list. Layouts are in design points; a sheet at scale N has every pixel
 // number N times as large, so a frame's size over N is its design size at every scale.
 import { createCanvas } from "@napi-rs/canvas";
-import { encodePng } from "./png.mjs";
+import { encodePng, recompress } from "./png.mjs";
+import { quantize } from "./quantize.mjs";
 
 /**
  * @typedef {import("./frames.mjs").Frame} Frame
@@ -98,8 +99,13 @@ export function render(frame, scale = 1) {
 /** @param {number} w @param {number} h @param {Uint8ClampedArray} rgba */
 export const png = (w, h, rgba) => encodePng(w, h, new Uint8Array(rgba.buffer, rgba.byteOffset, rgba.length));
 
-/** The picture of one sheet at `scale`, as a PNG file. @param {Layout} layout @param {number} scale */
-export function sheetPicture(layout, scale) {
+/**
+ * The picture of one sheet at `scale`, as a PNG file of at most 256 colours, deflated as small as
+ * Zopfli makes it: under two fifths of the truecolour bytes, for changes to edge pixels alone (the
+ * measures are in the commit that made it).
+ * @param {Layout} layout @param {number} scale @returns {Promise<Buffer>}
+ */
+export async function sheetPicture(layout, scale) {
   const width = layout.width * scale;
   const pixels = new Uint8ClampedArray(width * layout.height * scale * 4);
   for (const f of layout.frames) {
@@ -110,20 +116,20 @@ export function sheetPicture(layout, scale) {
       pixels.set(rgba.subarray(row * rowBytes, (row + 1) * rowBytes), at);
     }
   }
-  return png(width, layout.height * scale, pixels);
+  return await recompress(encodePng(width, layout.height * scale, quantize(pixels)));
 }
 
 /**
  * The files of one sheet at `scale`: `<name>.png` (or `<name>@Nx.png`), its picture, and its
  * property list.
  * @param {string} dir @param {string} name @param {Layout} layout @param {string} inputsHash
- * @param {Buffer} picture
- * @returns {{ path: string, bytes: Buffer | string }[]}
+ * @param {Buffer} [picture]
+ * @returns {Promise<{ path: string, bytes: Buffer | string }[]>}
  */
-export function sheetFiles(dir, name, layout, scale, inputsHash, picture = sheetPicture(layout, scale)) {
+export async function sheetFiles(dir, name, layout, scale, inputsHash, picture) {
   const stem = scale === 1 ? name : `${name}@${scale}x`;
   return [
-    { path: `${dir}/${stem}.png`, bytes: picture },
+    { path: `${dir}/${stem}.png`, bytes: picture ?? (await sheetPicture(layout, scale)) },
     { path: `${dir}/${stem}.plist`, bytes: plist(layout, scale, `${stem}.png`, inputsHash) },
   ];
 }

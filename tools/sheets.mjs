@@ -68,10 +68,10 @@ function inputsHash(dir, name, picture) {
 }
 
 for (const { dir, name, layout } of sheets) {
-  const picture = sheetPicture(layout, 1);
+  const picture = await sheetPicture(layout, 1);
   const hash = inputsHash(dir, name, picture);
   for (const scale of [1, 2, 3]) {
-    const files = sheetFiles(dir, name, layout, scale, hash, scale === 1 ? picture : undefined);
+    const files = await sheetFiles(dir, name, layout, scale, hash, scale === 1 ? picture : undefined);
     for (const { path, bytes } of files) write(path, bytes);
   }
   for (const { path, bytes } of framePictures(dir, layout)) write(path, bytes);

@@ -16,12 +16,17 @@ export function pixel(picture: Picture, x: number, y: number): [number, number, 
   return [d[i]!, d[i + 1]!, d[i + 2]!, d[i + 3]!];
 }
 
-/** Decodes an 8-bit, non-interlaced RGB or RGBA PNG, as Chromium's screenshots and our fixtures are. */
+/**
+ * Decodes an 8-bit, non-interlaced RGB, RGBA or palette PNG: Chromium's screenshots and our
+ * fixtures are RGB(A), the sheets palette pictures.
+ */
 export function decodePng(bytes: Uint8Array): Picture {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   let width = 0;
   let height = 0;
   let channels = 0;
+  let palette: Uint8Array | undefined;
+  let alphas: Uint8Array = new Uint8Array(0);
   const idat: Uint8Array[] = [];
   for (let at = 8; at < bytes.length; ) {
     const length = view.getUint32(at);
@@ -31,9 +36,11 @@ export function decodePng(bytes: Uint8Array): Picture {
       width = view.getUint32(at + 8);
       height = view.getUint32(at + 12);
       const [depth, colourType, , , interlace] = body.subarray(8);
-      channels = colourType === 6 ? 4 : colourType === 2 ? 3 : 0;
+      channels = colourType === 6 ? 4 : colourType === 2 ? 3 : colourType === 3 ? 1 : 0;
       if (depth !== 8 || channels === 0 || interlace !== 0) throw new Error("unsupported PNG layout");
-    } else if (type === "IDAT") idat.push(body);
+    } else if (type === "PLTE") palette = body;
+    else if (type === "tRNS") alphas = body;
+    else if (type === "IDAT") idat.push(body);
     at += 12 + length;
   }
   const raw = inflateSync(Buffer.concat(idat));
@@ -50,10 +57,12 @@ export function decodePng(bytes: Uint8Array): Picture {
     }
   }
   if (channels === 4) return { width, height, data: rows };
+  if (channels === 1 && !palette) throw new Error("palette PNG without a palette");
   const data = new Uint8Array(width * height * 4);
   for (let p = 0; p < width * height; p++) {
-    data.set(rows.subarray(p * 3, p * 3 + 3), p * 4);
-    data[p * 4 + 3] = 255;
+    const at = palette ? rows[p]! * 3 : p * 3;
+    data.set((palette ?? rows).subarray(at, at + 3), p * 4);
+    data[p * 4 + 3] = palette ? (alphas[rows[p]!] ?? 255) : 255;
   }
   return { width, height, data };
 }
