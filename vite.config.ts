@@ -161,7 +161,7 @@ function appConfig(): UserConfig {
       assetsInlineLimit: 0,
       rollupOptions: {
         input: resolve(root, "app.ts"),
-        output: { format: "iife", entryFileNames: "app.js", codeSplitting: false },
+        output: { format: "iife", entryFileNames: "app.js", codeSplitting: false, charset: "ascii" },
       },
     },
     // No service worker: the app's files are its own, offline already.
@@ -191,6 +191,9 @@ export default defineConfig(({ command, mode }) => {
         output: {
           // One file, the test build's page hooks included.
           codeSplitting: false,
+          // Escapes for every character beyond ASCII: one such character has V8 keep the whole
+          // source at two bytes a character.
+          charset: "ascii",
           // Nearly all of the script runs at start-up: this hint has V8 compile all of it while the
           // file streams in, off the main thread, instead of each function on it when first called.
           postBanner: "//# allFunctionsCalledOnLoad",

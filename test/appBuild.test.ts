@@ -8,19 +8,9 @@ import { build, parseAst } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { parsePlist } from "../engine/plist";
 import { res } from "../src/resource";
+import { type AstNode, nodesOf } from "./support/ast";
 import { startHeadless } from "./support/headless";
 import { repoRoot } from "./support/host";
-
-type AstNode = { type: string; [key: string]: unknown };
-
-/** Every node of the tree, depth first. */
-function* nodesOf(value: unknown): Generator<AstNode> {
-  if (Array.isArray(value)) for (const item of value) yield* nodesOf(item);
-  else if (value && typeof value === "object") {
-    if (typeof (value as AstNode).type === "string") yield value as AstNode;
-    for (const child of Object.values(value)) if (child && typeof child === "object") yield* nodesOf(child);
-  }
-}
 
 /** The text of each `JSON.parse(<literal>)` in the script, as the parser reads the literal. */
 function parsedLiterals(script: string): string[] {
