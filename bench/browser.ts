@@ -76,6 +76,35 @@ export async function heapAfterGc(cdp: CDPSession): Promise<number> {
   return (await pageMetrics(cdp)).JSHeapUsedSize ?? Number.NaN;
 }
 
+/** Main-thread and script time (ms), wall time (s) and frames drawn over a window of a page's life. */
+export interface Span {
+  task: number;
+  script: number;
+  seconds: number;
+  frames: number;
+}
+
+/** What the page does while `during` runs; `frames` is the page's own count of frames drawn. */
+export async function measureWindow(
+  phone: Phone,
+  frames: string,
+  during: () => Promise<void>,
+): Promise<Span> {
+  const drawn = (): Promise<number> => evaluate<number>(phone.cdp, frames);
+  const before = await pageMetrics(phone.cdp);
+  const framesBefore = await drawn();
+  await during();
+  const after = await pageMetrics(phone.cdp);
+  const framesAfter = await drawn();
+  const delta = (name: string): number => (after[name] ?? 0) - (before[name] ?? 0);
+  return {
+    task: delta("TaskDuration") * 1000,
+    script: delta("ScriptDuration") * 1000,
+    seconds: delta("Timestamp"),
+    frames: framesAfter - framesBefore,
+  };
+}
+
 /** Evaluates in the page through the bare protocol: no helper script is added to the page's heap. */
 export async function evaluate<T>(cdp: CDPSession, expression: string): Promise<T> {
   const { result, exceptionDetails } = await cdp.send("Runtime.evaluate", {

@@ -13,7 +13,7 @@ export interface Builds {
   /** The production build, as `vite build` makes it. */
   production: string;
   /** The same without the sheets' sharper variants: the start as it was before there were any. */
-  plain: string;
+  withoutVariants: string;
   /** The test build, with `window.twofold` for frame counts and pool sizes. */
   test: string;
   /** The app build, opened from its files. */
@@ -28,7 +28,7 @@ export async function buildPages(): Promise<Builds> {
   const base = join(tmpdir(), `twofold-bench-${process.pid}`);
   const builds = {
     production: join(base, "dist"),
-    plain: join(base, "dist-plain"),
+    withoutVariants: join(base, "dist-without-variants"),
     test: join(base, "dist-test"),
     app: join(base, "dist-app"),
   };
@@ -43,9 +43,9 @@ export async function buildPages(): Promise<Builds> {
       logLevel: "warn",
       build: { outDir, emptyOutDir: true },
     });
-  cpSync(builds.production, builds.plain, { recursive: true });
+  cpSync(builds.production, builds.withoutVariants, { recursive: true });
   for (const path of g_resources)
-    for (const variant of variantPaths(path).slice(1)) rmSync(join(builds.plain, variant));
+    for (const variant of variantPaths(path).slice(1)) rmSync(join(builds.withoutVariants, variant));
   return builds;
 }
 

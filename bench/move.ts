@@ -9,6 +9,9 @@ import { setBoard } from "../test/support/setBoard";
 import type { Figure } from "./figures";
 import { measure } from "./measure";
 
+/** Calibration rounds a model-only move may take: 1,000,000 moves/s when the loop ran 2.0 M rounds/s. */
+const MOVE_ROUNDS = 2;
+
 /** Half the cells filled on average, values 2 to 256: slides, merges and blocked lines all occur. */
 function randomBoards(count: number, random: () => number): Rows[] {
   return Array.from({ length: count }, () =>
@@ -30,7 +33,7 @@ function silenceView(layer: GPTouchLayer): void {
   for (const name of VIEW_CALLS) (layer as unknown as Record<string, () => void>)[name] = () => {};
 }
 
-type Kind = "withView" | "modelOnly";
+type Kind = "withView" | "modelOnly" | "calibration";
 
 async function prepared() {
   const game = await startHeadless({ random: seededRandom(3) });
@@ -89,7 +92,38 @@ async function modelOnly(): Promise<number> {
   );
 }
 
-const MEASURES: Record<Kind, () => Promise<number>> = { withView, modelOnly };
+/**
+ * The headless figures' baseline, a fixed pure-JS workload of about a move's kind: a round is
+ * sixteen numbers of a xorshift stream sorted by insertion into an array and summed.
+ */
+async function calibration(): Promise<number> {
+  const cells = new Array<number>(16).fill(0);
+  let seed = 2463534242;
+  let total = 0;
+  const batch = 256;
+  const rate = measure(
+    {
+      run: () => {
+        for (let round = 0; round < batch; round++) {
+          for (let i = 0; i < cells.length; i++) {
+            seed ^= seed << 13;
+            seed ^= seed >>> 17;
+            seed ^= seed << 5;
+            let at = i;
+            for (; at > 0 && cells[at - 1]! > (seed & 0xffff); at--) cells[at] = cells[at - 1]!;
+            cells[at] = seed & 0xffff;
+          }
+          for (const value of cells) total += value;
+        }
+      },
+    },
+    { batch },
+  );
+  // Read, so the work is not optimised away.
+  return total === -1 ? 0 : rate;
+}
+
+const MEASURES: Record<Kind, () => Promise<number>> = { withView, modelOnly, calibration };
 
 // The worker side: one figure, measured and posted back.
 if (!isMainThread && workerData?.moveFigure) {
@@ -112,17 +146,29 @@ function inWorker(kind: Kind): Promise<number> {
   });
 }
 
-/** Moves resolved per second by `layer.move`, headless, each on a fresh random board. */
+/**
+ * Moves resolved per second by `layer.move`, headless, each on a fresh random board, beside the
+ * calibration loop's rounds per second, measured just before.
+ */
 export async function moveFigures(): Promise<Figure[]> {
   const section = "6 headless";
+  const baseline = { name: "calibration rounds/s", value: await inWorker("calibration") };
   return [
-    { section, name: "layer.move with the sprite work", value: await inWorker("withView"), unit: "moves/s" },
+    {
+      section,
+      name: "layer.move with the sprite work",
+      value: await inWorker("withView"),
+      unit: "moves/s",
+      baseline,
+    },
+    // A move of the model alone in at most the time of MOVE_ROUNDS calibration rounds.
     {
       section,
       name: "layer.move, view calls as no-ops",
       value: await inWorker("modelOnly"),
       unit: "moves/s",
-      budget: { min: 1_000_000 },
+      baseline,
+      budget: { min: 1 / MOVE_ROUNDS, of: "ratio" },
     },
   ];
 }

@@ -57,6 +57,8 @@ interface Burst {
   firstFrameMoved: number;
   /** Animation frames the browser gave the page in the same time, per second, drawn or not. */
   givenPerSecond: number;
+  /** The median time between two of those frames. */
+  givenMs: number;
 }
 
 function readBurst(log: readonly Mark[], given: readonly number[]): Burst {
@@ -85,11 +87,13 @@ function readBurst(log: readonly Mark[], given: readonly number[]): Burst {
   const within = (time: number): boolean => time >= from && time < until;
   const seconds = (until - from) / 1000;
   const drawn = log.filter((mark) => "time" in mark && within(mark.time)).length;
+  const givenWithin = given.filter(within);
   return {
     framesPerSecond: drawn / seconds,
     latencies,
     firstFrameMoved,
-    givenPerSecond: given.filter(within).length / seconds,
+    givenPerSecond: givenWithin.length / seconds,
+    givenMs: median(givenWithin.slice(1).map((time, i) => time - givenWithin[i]!)),
   };
 }
 
@@ -139,7 +143,12 @@ async function burst(phone: Phone, testUrl: string, cpu: number): Promise<Burst>
   }
 }
 
-const FRAME_MS = 1000 / 60;
+/**
+ * What the pacing can draw: the frames the browser gave, at most the settings' 60 a second. The
+ * game draws at least 95 % of them (57 of 60).
+ */
+const drawable = (b: Burst) => ({ name: "given, at most 60", value: Math.min(b.givenPerSecond, 60) });
+const DRAWN_SHARE = 0.95;
 /** The usual phone's window at one device pixel per CSS pixel. */
 const LOW_DENSITY = { ...PHONE, deviceScaleFactor: 1 };
 
@@ -163,7 +172,8 @@ export async function pacingFigures(shell: Browser, browser: Browser, testUrl: s
         name: `frames drawn per second during moves, ${hz} Hz display`,
         value: b.framesPerSecond,
         unit: "frames/s",
-        budget: { min: 57 },
+        baseline: drawable(b),
+        budget: { min: DRAWN_SHARE, of: "ratio" },
       },
       {
         section,
@@ -182,7 +192,8 @@ export async function pacingFigures(shell: Browser, browser: Browser, testUrl: s
       name: `frames drawn per second during moves, ${hz} Hz display at 1×`,
       value: b.framesPerSecond,
       unit: "frames/s",
-      budget: { min: 57 },
+      baseline: drawable(b),
+      budget: { min: DRAWN_SHARE, of: "ratio" },
     });
   }
   for (const cpu of [1, 4]) {
@@ -193,7 +204,9 @@ export async function pacingFigures(shell: Browser, browser: Browser, testUrl: s
         name: `${latency}, median, ${cpu}× CPU`,
         value: median(b.latencies),
         unit: "ms",
-        ...(cpu === 1 ? { budget: { max: FRAME_MS } } : {}),
+        // At 1× CPU the slide shows within a frame of the press.
+        baseline: { name: "frame interval", value: b.givenMs },
+        ...(cpu === 1 ? { budget: { max: 1, of: "ratio" as const } } : {}),
       },
       {
         section,

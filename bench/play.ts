@@ -2,14 +2,16 @@ import type { Browser } from "playwright-core";
 import type { PlayMarks } from "../e2e/support/pageHooks";
 import { HUD } from "../src/gamePlay/layer/layout";
 import { seededRandom } from "../test/support/random";
+import { floorWindow, plainAtRest, plainHeap } from "./baselines";
 import {
   designToPhone,
   evaluate,
   heapAfterGc,
+  measureWindow,
   openPhone,
   type Phone,
-  pageMetrics,
   type Shape,
+  type Span,
   sleep,
   throttleCpu,
 } from "./browser";
@@ -18,6 +20,8 @@ import type { Figure } from "./figures";
 const MOVE_MS = 160;
 const ANIMATED_SECONDS = 8;
 const IDLE_SECONDS = 5;
+/** The test build's count of frames drawn. */
+const FRAMES = "window.twofold.framesDrawn()";
 export const KEYS = ["ArrowUp", "ArrowRight", "ArrowDown", "ArrowLeft"] as const;
 
 /** A fixed stream of directions, the same every run. */
@@ -69,8 +73,12 @@ async function playFor(phone: Phone, seconds: number, next: () => number, shape?
   }
 }
 
-/** JS heap after GC in the production build, after 100 moves and after 60 s of play in real time. */
+/**
+ * JS heap after GC in the production build, after 100 moves and after 60 s of play in real time,
+ * beside the plain page's (measured just before, in the same run).
+ */
 export async function heapFigures(browser: Browser, url: string): Promise<Figure[]> {
+  const baseline = { name: "plain page", value: (await plainHeap(browser, url)) / 1e6 };
   const phone = await openPhone(browser);
   const section = "5 long run";
   try {
@@ -88,41 +96,20 @@ export async function heapFigures(browser: Browser, url: string): Promise<Figure
         name: "JS heap after GC, 100 moves (production, real time)",
         value: after100 / 1e6,
         unit: "MB",
+        baseline,
       },
       {
         section,
         name: "JS heap after GC, 60 s of play (production, real time)",
         value: after60s / 1e6,
         unit: "MB",
-        budget: { max: 1.5 },
+        baseline,
+        budget: { max: 0.3, of: "excess" },
       },
     ];
   } finally {
     await phone.close();
   }
-}
-
-interface Window {
-  task: number;
-  script: number;
-  seconds: number;
-  frames: number;
-}
-
-async function measureWindow(phone: Phone, during: () => Promise<void>): Promise<Window> {
-  const frames = (): Promise<number> => evaluate<number>(phone.cdp, "window.twofold.framesDrawn()");
-  const before = await pageMetrics(phone.cdp);
-  const framesBefore = await frames();
-  await during();
-  const after = await pageMetrics(phone.cdp);
-  const framesAfter = await frames();
-  const delta = (name: string): number => (after[name] ?? 0) - (before[name] ?? 0);
-  return {
-    task: delta("TaskDuration") * 1000,
-    script: delta("ScriptDuration") * 1000,
-    seconds: delta("Timestamp"),
-    frames: framesAfter - framesBefore,
-  };
 }
 
 /** Phones whose backing store is large: 3.5 and 3.9 million device pixels. */
@@ -131,74 +118,99 @@ const DENSE: Shape[] = [
   { width: 820, height: 1180, deviceScaleFactor: 2 },
 ];
 
+/** The frames drawn per second the game keeps while playing at 4× CPU on each dense phone. */
+const DENSE_FPS = [57, 55];
+
+const perSecond = (w: Span): number => w.frames / w.seconds;
+
+/** Busy and script time per drawn frame and frames drawn per second, each beside the floor page's. */
+function perFrameRows(
+  at: string,
+  w: Span,
+  floor: Span,
+  budgets: { script?: Figure["budget"]; frames?: Figure["budget"] },
+): Figure[] {
+  const section = "3 animated";
+  const row = (name: string, unit: string, of: (s: Span) => number, budget?: Figure["budget"]): Figure => ({
+    section,
+    name: `${name}, ${at}`,
+    value: of(w),
+    unit,
+    baseline: { name: "floor page", value: of(floor) },
+    ...(budget ? { budget } : {}),
+  });
+  return [
+    row("busy per drawn frame", "ms", (s) => s.task / s.frames),
+    row("script per drawn frame", "ms", (s) => s.script / s.frames, budgets.script),
+    row("frames drawn per second", "frames/s", perSecond, budgets.frames),
+  ];
+}
+
 /**
  * Main-thread and script time per second and per drawn frame while moving, then while idle; then
- * frames drawn per second and main-thread time per frame while moving on the dense phones at 4× CPU.
+ * frames drawn per second and main-thread time per frame while moving on the dense phones at 4×
+ * CPU. Each beside the same figure of the floor page (the idle ones beside the plain page at
+ * rest), measured right after it.
  */
-export async function animatedFigures(browser: Browser, testUrl: string): Promise<Figure[]> {
+export async function animatedFigures(
+  browser: Browser,
+  testUrl: string,
+  pagesUrl: string,
+): Promise<Figure[]> {
   const figures: Figure[] = [];
+  const section = "3 animated";
   for (const cpu of [1, 4]) {
     const phone = await openGame(browser, testUrl, cpu);
+    let idle: Span | undefined;
+    let w: Span;
     try {
-      const section = "3 animated";
-      const at = `${cpu}× CPU`;
-      const w = await measureWindow(phone, () => playFor(phone, ANIMATED_SECONDS, directions(7)));
-      figures.push(
-        { section, name: `busy per second, ${at}`, value: w.task / w.seconds, unit: "ms/s" },
-        {
-          section,
-          name: `script per second, ${at}`,
-          value: w.script / w.seconds,
-          unit: "ms/s",
-          ...(cpu === 1 ? { budget: { max: 25 } } : {}),
-        },
-        { section, name: `busy per drawn frame, ${at}`, value: w.task / w.frames, unit: "ms" },
-        {
-          section,
-          name: `script per drawn frame, ${at}`,
-          value: w.script / w.frames,
-          unit: "ms",
-          ...(cpu === 4 ? { budget: { max: 1 } } : {}),
-        },
-        { section, name: `frames drawn per second, ${at}`, value: w.frames / w.seconds, unit: "frames/s" },
-      );
-      if (cpu !== 1) continue;
-      await settle(phone);
-      const idle = await measureWindow(phone, () => sleep(IDLE_SECONDS * 1000));
-      figures.push(
-        {
-          section: "4 idle",
-          name: "busy per second, 5 s after settling",
-          value: idle.task / idle.seconds,
-          unit: "ms/s",
-          budget: { max: 1 },
-        },
-        {
-          section: "4 idle",
-          name: "frames drawn per second",
-          value: idle.frames / idle.seconds,
-          unit: "frames/s",
-          budget: { max: 0 },
-        },
-      );
+      w = await measureWindow(phone, FRAMES, () => playFor(phone, ANIMATED_SECONDS, directions(7)));
+      if (cpu === 1) {
+        await settle(phone);
+        idle = await measureWindow(phone, FRAMES, () => sleep(IDLE_SECONDS * 1000));
+      }
     } finally {
       await phone.close();
     }
+    const f = await floorWindow(browser, pagesUrl, cpu);
+    const at = `${cpu}× CPU`;
+    figures.push(
+      { section, name: `busy per second, ${at}`, value: w.task / w.seconds, unit: "ms/s" },
+      { section, name: `script per second, ${at}`, value: w.script / w.seconds, unit: "ms/s" },
+      // The game's own script a frame at most what its canvas calls cost the browser's.
+      ...perFrameRows(at, w, f, { script: { max: 2, of: "ratio" } }),
+    );
+    if (!idle) continue;
+    const rest = await plainAtRest(browser, pagesUrl);
+    figures.push(
+      {
+        section: "4 idle",
+        name: "busy per second, 5 s after settling",
+        value: idle.task / idle.seconds,
+        unit: "ms/s",
+        baseline: { name: "plain page at rest", value: rest.task / rest.seconds },
+        budget: { max: 1, of: "excess" },
+      },
+      {
+        section: "4 idle",
+        name: "frames drawn per second",
+        value: perSecond(idle),
+        unit: "frames/s",
+        budget: { max: 0 },
+      },
+    );
   }
-  for (const shape of DENSE) {
+  for (const [i, shape] of DENSE.entries()) {
     const phone = await openGame(browser, testUrl, 4, shape);
+    let w: Span;
     try {
-      const section = "3 animated";
-      const at = `4× CPU, ${shape.width} × ${shape.height} × ${shape.deviceScaleFactor}`;
-      const w = await measureWindow(phone, () => playFor(phone, ANIMATED_SECONDS, directions(7), shape));
-      figures.push(
-        { section, name: `frames drawn per second, ${at}`, value: w.frames / w.seconds, unit: "frames/s" },
-        { section, name: `busy per drawn frame, ${at}`, value: w.task / w.frames, unit: "ms" },
-        { section, name: `script per drawn frame, ${at}`, value: w.script / w.frames, unit: "ms" },
-      );
+      w = await measureWindow(phone, FRAMES, () => playFor(phone, ANIMATED_SECONDS, directions(7), shape));
     } finally {
       await phone.close();
     }
+    const f = await floorWindow(browser, pagesUrl, 4, shape);
+    const at = `4× CPU, ${shape.width} × ${shape.height} × ${shape.deviceScaleFactor}`;
+    figures.push(...perFrameRows(at, w, f, { frames: { min: DENSE_FPS[i] } }));
   }
   return figures;
 }

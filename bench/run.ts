@@ -4,10 +4,10 @@ import { launch } from "./browser";
 import { buildPages, bundleFigures } from "./bundle";
 import { launchShell } from "./display";
 import { type Figure, fold, table, withinBudget } from "./figures";
-import { addFloorPage, floorFigures } from "./floor";
 import { moveFigures } from "./move";
 import { pacingFigures } from "./pacing";
 import { animatedFigures, heapFigures, longRunFigures } from "./play";
+import { addScenePages } from "./scene";
 import { serveBuild } from "./server";
 import { startFigures } from "./start";
 
@@ -22,8 +22,8 @@ function option(args: string[], name: string, fallback: number): number {
 
 const log = (text: string): boolean => process.stderr.write(`${text}\n`);
 
-/** Sections that `--only` runs by themselves: start-up, animated and idle, or refresh rates. */
-const ONLY = ["start", "animated", "pacing"] as const;
+/** Sections that `--only` runs by themselves: start-up, animated and idle, refresh rates, headless. */
+const ONLY = ["start", "animated", "pacing", "headless"] as const;
 
 function onlyOption(args: string[]): (typeof ONLY)[number] | undefined {
   const at = args.indexOf("--only");
@@ -37,7 +37,9 @@ function onlyOption(args: string[]): (typeof ONLY)[number] | undefined {
  * Every figure of `npm run bench`: the bundle once; the start-up (each a median of 5 loads),
  * animated, idle, refresh-rate and headless figures `--runs` times (3 unless told), shown as the
  * median of the runs with their min–max; then once the heap after 60 s of play and the
- * 10,000-move run. `--only start`, `--only animated` or `--only pacing` runs those figures alone.
+ * 10,000-move run. `--only start`, `animated`, `pacing` or `headless` runs those figures alone.
+ * Each speed stands beside a baseline of the same run (the plain page, the floor page, the
+ * calibration loop), its budget a ratio to it.
  */
 export async function main(args: string[]): Promise<void> {
   const runs = option(args, "--runs", 3);
@@ -45,10 +47,10 @@ export async function main(args: string[]): Promise<void> {
   log("building the production and test pages…");
   const builds = await buildPages();
   const rows: Figure[] = only ? [] : bundleFigures(builds.production, builds.app);
-  addFloorPage(builds.production);
-  const [production, plain, test] = await Promise.all([
+  addScenePages(builds.production);
+  const [production, withoutVariants, test] = await Promise.all([
     serveBuild(builds.production),
-    serveBuild(builds.plain),
+    serveBuild(builds.withoutVariants),
     serveBuild(builds.test),
   ]);
   // The old headless shell only for the refresh rates, so the other sections run without it.
@@ -58,12 +60,15 @@ export async function main(args: string[]): Promise<void> {
   ]);
   try {
     const alone: Record<(typeof ONLY)[number], () => Promise<Figure[]>> = {
-      start: () => startFigures(browser, production.url, { plain: plain.url, appFolder: builds.app }),
-      animated: async () => [
-        ...(await animatedFigures(browser, test.url)),
-        ...(await floorFigures(browser, production.url)),
-      ],
+      start: () =>
+        startFigures(browser, production.url, {
+          plain: `${production.url}plain.html`,
+          withoutVariants: withoutVariants.url,
+          appFolder: builds.app,
+        }),
+      animated: () => animatedFigures(browser, test.url, production.url),
       pacing: () => pacingFigures(shell!, browser, test.url),
+      headless: moveFigures,
     };
     const perRun: Figure[][] = [];
     for (let run = 1; run <= runs; run++) {
@@ -79,7 +84,7 @@ export async function main(args: string[]): Promise<void> {
         ...(await alone.start()),
         ...(await alone.animated()),
         ...(await alone.pacing()),
-        ...(await moveFigures()),
+        ...(await alone.headless()),
       ]);
     }
     if (!only) {
@@ -93,7 +98,7 @@ export async function main(args: string[]): Promise<void> {
     rows.push(...fold(perRun).sort((a, b) => a.section.localeCompare(b.section)));
   } finally {
     await Promise.all([browser.close(), shell?.close()]);
-    await Promise.all([production.close(), plain.close(), test.close()]);
+    await Promise.all([production.close(), withoutVariants.close(), test.close()]);
     await rm(dirname(builds.production), { recursive: true, force: true });
   }
   process.stdout.write(table(rows));

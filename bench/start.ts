@@ -45,35 +45,30 @@ async function prepare(phone: Phone, cpu: number, link: Link): Promise<void> {
   await phone.page.addInitScript(WATCH_START);
 }
 
-/** One cold load, a first visit (its service worker let run, as a player's would be). */
-async function loadOnce(
+/**
+ * One cold load, a first visit (its service worker let run, as a player's would be), and what
+ * `read` gives once the page has it: the start's marks unless told.
+ */
+async function loadOnce<T = Load>(
   browser: Browser,
   url: string,
   cpu: number,
   link: Link,
   options: PhoneOptions = { serviceWorkers: true },
-): Promise<Load> {
+  read = "window.__benchStart",
+): Promise<T> {
   const phone = await openPhone(browser, options);
   try {
     await prepare(phone, cpu, link);
     await phone.page.goto(url, { waitUntil: "load" });
-    return await evaluate<Load>(phone.cdp, "window.__benchStart");
+    return await evaluate<T>(phone.cdp, read);
   } finally {
     await phone.close();
   }
 }
 
-/** Navigation → the first frame drawn with the 3× sheets, on a 390 × 844 phone at ratio 3. */
-async function crispOnce(browser: Browser, url: string, link: Link): Promise<number> {
-  const phone = await openPhone(browser, { shape: { ...PHONE, deviceScaleFactor: 3 }, serviceWorkers: true });
-  try {
-    await prepare(phone, 1, link);
-    await phone.page.goto(url, { waitUntil: "load" });
-    return await evaluate<number>(phone.cdp, "window.__benchCrisp");
-  } finally {
-    await phone.close();
-  }
-}
+/** The 390 × 844 phone at ratio 3, where the sheets drawn are the 3× ones. */
+const DENSE = { ...PHONE, deviceScaleFactor: 3 };
 
 /** A second visit with no network: the first load fills the service worker's cache. */
 async function offlineOnce(browser: Browser, url: string, cpu: number): Promise<Load> {
@@ -97,59 +92,88 @@ const medianOf = async <T>(load: () => Promise<T>, pick: (value: T) => number): 
   return median(values);
 };
 
+export interface StartPages {
+  /** The plain page of the play screen (`bench/scene.ts`), the first frames' baseline. */
+  plain: string;
+  /** The build without the sheets' variants. */
+  withoutVariants: string;
+  /** The app build's folder, opened from its files. */
+  appFolder: string;
+}
+
 /**
- * Navigation → the play scene's first frame, and → both start tiles grown: median of 5 cold loads,
- * of the build and of the same build without the sheets' variants, side by side; the first frame
- * drawn sharp; a repeat visit offline; the app build opened from its files.
+ * Navigation → the play scene's first whole frame (its "firstFrame" mark), and → both start tiles
+ * grown: medians of 5 cold loads, of the build, of the same build without the sheets' variants and
+ * of the plain page, interleaved so all three see the same machine; the first frame drawn sharp,
+ * beside the plain page drawn with the 3× sheets at once; a repeat visit offline; the app build
+ * opened from its files.
  */
-export async function startFigures(
-  browser: Browser,
-  url: string,
-  urls: { plain: string; appFolder: string },
-): Promise<Figure[]> {
+export async function startFigures(browser: Browser, url: string, pages: StartPages): Promise<Figure[]> {
   const section = "2 start";
   const figures: Figure[] = [];
+  // The whole first picture within a quarter more than the plain page's, and on 4G no later.
   const cases: Array<[string, number, Link, number]> = [
-    ["localhost, 1× CPU", 1, "localhost", 120],
-    ["localhost, 4× CPU throttle", 4, "localhost", 250],
-    ["4G (150 ms RTT, 1.6 Mbit/s, gzip)", 1, "4G", 900],
+    ["localhost, 1× CPU", 1, "localhost", 1.25],
+    ["localhost, 4× CPU throttle", 4, "localhost", 1.25],
+    ["4G (150 ms RTT, 1.6 Mbit/s, gzip)", 1, "4G", 1],
   ];
-  for (const [label, cpu, link, budget] of cases) {
+  for (const [label, cpu, link, ratio] of cases) {
     const loads: Load[] = [];
+    const withoutVariants: Load[] = [];
     const plain: Load[] = [];
-    // Interleaved, so both see the same machine.
     for (let i = 0; i < LOADS; i++) {
       loads.push(await loadOnce(browser, url, cpu, link));
-      plain.push(await loadOnce(browser, urls.plain, cpu, link));
+      withoutVariants.push(await loadOnce(browser, pages.withoutVariants, cpu, link));
+      plain.push(await loadOnce(browser, pages.plain, cpu, link));
     }
+    const baseline = { name: "plain page", value: median(plain.map((l) => l.firstFrame)) };
     figures.push(
       {
         section,
         name: `first frame, ${label}`,
         value: median(loads.map((l) => l.firstFrame)),
         unit: "ms",
-        budget: { max: budget },
+        baseline,
+        budget: { max: ratio, of: "ratio" },
       },
       {
         section,
         name: `first frame without the sheets' variants, ${label}`,
-        value: median(plain.map((l) => l.firstFrame)),
+        value: median(withoutVariants.map((l) => l.firstFrame)),
         unit: "ms",
+        baseline,
       },
       { section, name: `start tiles grown, ${label}`, value: median(loads.map((l) => l.grown)), unit: "ms" },
     );
   }
-  for (const link of ["localhost", "4G"] as const)
+  const plainDense = `${pages.plain}?density=3`;
+  for (const link of ["localhost", "4G"] as const) {
+    const crisp: number[] = [];
+    const plain: number[] = [];
+    for (let i = 0; i < LOADS; i++) {
+      // Navigation → the first frame drawn with the 3× sheets.
+      crisp.push(
+        await loadOnce<number>(
+          browser,
+          url,
+          1,
+          link,
+          { shape: DENSE, serviceWorkers: true },
+          "window.__benchCrisp",
+        ),
+      );
+      plain.push((await loadOnce(browser, plainDense, 1, link, { shape: DENSE })).firstFrame);
+    }
     figures.push({
       section,
       name: `crisp frame (3× sheets) at 390 × 844 × 3, ${link}`,
-      value: await medianOf(
-        () => crispOnce(browser, url, link),
-        (ms) => ms,
-      ),
+      value: median(crisp),
       unit: "ms",
-      ...(link === "4G" ? { budget: { max: 1500 } } : {}),
+      baseline: { name: "plain page, 3× sheets", value: median(plain) },
+      // By the clock: the sharp sheets within 1.2 s of a 4G phone's navigation.
+      ...(link === "4G" ? { budget: { max: 1200 } } : {}),
     });
+  }
   for (const cpu of [1, 4])
     figures.push({
       section,
@@ -160,7 +184,7 @@ export async function startFigures(
       ),
       unit: "ms",
     });
-  const app = pathToFileURL(`${urls.appFolder}/index.html`).href;
+  const app = pathToFileURL(`${pages.appFolder}/index.html`).href;
   for (const cpu of [1, 4])
     figures.push({
       section,
