@@ -241,8 +241,10 @@ function bindInput(director: Director, canvas: HTMLCanvasElement): void {
   for (const type of "pointerdown pointermove pointerup pointercancel lostpointercapture".split(" "))
     canvas.addEventListener(type, pointer as EventListener, { passive: false });
   // Stops scrolling, zooming and the long-press menu where pointer events alone do not.
+  // A touch the browser hands on uncancellable (its answer timed out on a busy page) is let be:
+  // asking to cancel it earns only a console line.
   for (const type of "touchstart touchmove touchend contextmenu dblclick".split(" "))
-    canvas.addEventListener(type, (event) => event.preventDefault(), { passive: false });
+    canvas.addEventListener(type, (event) => event.cancelable && event.preventDefault(), { passive: false });
   window.addEventListener("keydown", (event) => {
     director.input.hostKeyDown(event);
     director.input.keyPressed(event.keyCode);
