@@ -1,5 +1,7 @@
+import { BackdropCache } from "./backdrop";
 import type { Director, Renderer } from "./director";
-import { fontSize, Label } from "./label";
+import { TextFaces } from "./faces";
+import { Label } from "./label";
 import { ColorLayer, type Matrix, type Node, type Scene } from "./node";
 import { NineSliceSprite, nineSlicePieces, Sprite } from "./sprite";
 import type { Color } from "./types";
@@ -11,32 +13,15 @@ import type { Fit } from "./view";
  */
 export class CanvasRenderer implements Renderer {
   #context: CanvasRenderingContext2D;
-  /** Fonts asked for, and whether their loading has settled (loaded, or failed and falling back). */
-  #fonts = new Map<string, boolean>();
+  #backdrop: BackdropCache;
+  #faces: TextFaces;
   #fpsFrames = 0;
   #fpsStart = 0;
   #fpsText = "";
-  /** The backdrop canvas shows a bitmap as it is: handed over once, not again with every frame. */
-  #backdropContext: ImageBitmapRenderingContext | null = null;
-  /**
-   * What the backdrop canvas shows: the cached node, the canvas size, the node's transform and
-   * opacity, and the sheets' pictures it was drawn from. Empty when it shows nothing.
-   */
-  #backdropFor: unknown[] = [];
-  /** False when the backdrop's bitmap could not be made: the node is drawn on the game canvas. */
-  #backdropMade = false;
   /** Set once this frame has drawn anything: a cached subtree met later is drawn on the game canvas. */
   #drawn = false;
-  #backdropMet = false;
-  /** The cached node met before: one met for the first time waits a frame for its bitmap. */
-  #backdropNode: Node | null = null;
   /** The design area's transform on the canvas in this frame. */
   #design: Matrix = [1, 0, 0, 1, 0, 0];
-  /**
-   * Each label font as its face at one size, the scale that gives its own size, and how far below
-   * the label's middle its baseline goes at that size (measured once the face has loaded).
-   */
-  #faces = new Map<string, [font: string, scale: number, baseline?: number]>();
   /** Set when text was held back for its font: a bitmap drawn meanwhile is drawn again. */
   #textHeldBack = false;
   /** What was last set on the context: each call into it costs far more than arithmetic. */
@@ -61,7 +46,11 @@ export class CanvasRenderer implements Renderer {
     const context = canvas.getContext("2d", { alpha: true });
     if (!context) throw new Error("Canvas 2D is not available");
     this.#context = context;
-    this.#backdropContext = backdrop.getContext("bitmaprenderer");
+    this.#backdrop = new BackdropCache(backdrop, director);
+    // A font that has come is set on the context again.
+    this.#faces = new TextFaces(director, () => {
+      this.#font = "";
+    });
   }
 
   /** Sizes the backing store to the device pixels of the canvas's CSS box. */
@@ -72,7 +61,7 @@ export class CanvasRenderer implements Renderer {
     // Sizing a canvas, even to its own size, clears it and resets its context; the backdrop,
     // drawn for the old size, is cleared with it until a frame makes it again.
     this.#clippedFor = null;
-    this.#showBackdrop(null);
+    this.#backdrop.show(null);
   }
 
   draw(scene: Scene): void {
@@ -92,10 +81,10 @@ export class CanvasRenderer implements Renderer {
     // Inside the clip: the bars stay clear as they are.
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, width, height);
-    this.#drawn = this.#backdropMet = false;
+    this.#drawn = false;
+    this.#backdrop.begin();
     this.#drawNode(scene, design, 1, 0);
-    // No cached subtree in this frame: the backdrop canvas shows nothing.
-    if (!this.#backdropMet && this.#backdropFor.length) this.#showBackdrop(null);
+    this.#backdrop.end();
     if (settings.showFPS) this.#drawStats(design);
   }
 
@@ -163,9 +152,9 @@ export class CanvasRenderer implements Renderer {
     if (opacity <= 0) return;
     this.#matrices[depth] ??= [1, 0, 0, 1, 0, 0];
     const m = node.transformInto(this.#matrices[depth], parent);
-    if (node.cacheAsBitmap && this.#backdropContext && !this.#drawn)
-      this.#drawBackdrop(node, m, opacity, depth);
-    else this.#drawTree(node, m, opacity, depth);
+    // The backdrop must come before anything else drawn: met later, it is drawn with the rest.
+    if (!node.cacheAsBitmap || this.#drawn || !this.#drawBackdrop(node, m, opacity, depth))
+      this.#drawTree(node, m, opacity, depth);
   }
 
   #drawTree(node: Node, m: Matrix, opacity: number, depth: number): void {
@@ -174,61 +163,20 @@ export class CanvasRenderer implements Renderer {
     for (let i = 0; i < children.length; i++) this.#drawNode(children[i]!, m, opacity, depth + 1);
   }
 
-  // Copying the backdrop onto the whole canvas at each frame took about a quarter of an animated
-  // frame's time on a dense screen: its bitmap is made when it or what it is drawn with changes,
-  // and a canvas of its own beneath shows it.
-  #drawBackdrop(node: Node, m: Matrix, opacity: number, depth: number): void {
+  /** True when the backdrop canvas shows the cached subtree, drawn into its bitmap if it changed. */
+  #drawBackdrop(node: Node, m: Matrix, opacity: number, depth: number): boolean {
+    const ctx = this.#context;
     const { width, height } = this.canvas;
-    const pictures = [...this.director.frames.sheets.values()].map((texture) => texture.image);
-    const drawnFor = [node, width, height, opacity, ...m, ...pictures];
-    this.#backdropMet = true;
-    // Met for the first time, it is drawn as any other and its bitmap made on the next frame, so a
-    // scene's first frame is not held up by making it.
-    if (this.#backdropNode !== node) {
-      this.#backdropNode = node;
-      this.#drawTree(node, m, opacity, depth);
-      this.director.markDirty();
-      return;
-    }
-    if (drawnFor.length !== this.#backdropFor.length || drawnFor.some((v, i) => v !== this.#backdropFor[i])) {
-      const ctx = this.#context;
+    return this.#backdrop.shows(node, m, opacity, width, height, (surface) => {
       this.#textHeldBack = false;
-      let bitmap: ImageBitmap | null;
       try {
-        bitmap = this.#drawToBitmap(node, m, opacity, depth);
+        this.#clip(surface);
+        this.#drawTree(node, m, opacity, depth);
       } finally {
         this.#prepare(ctx);
       }
-      this.#showBackdrop(bitmap);
-      this.#backdropMade = !!bitmap;
-      // Drawn again once its font has come.
-      this.#backdropFor = this.#textHeldBack ? [node] : drawnFor;
-    }
-    if (!this.#backdropMade) this.#drawTree(node, m, opacity, depth);
-  }
-
-  /**
-   * The subtree drawn into a bitmap the canvas's size; null when none can be made (out of memory,
-   * or no offscreen canvas in this browser), and then it is drawn on the game canvas.
-   */
-  #drawToBitmap(node: Node, m: Matrix, opacity: number, depth: number): ImageBitmap | null {
-    try {
-      const surface = new OffscreenCanvas(this.canvas.width, this.canvas.height);
-      this.#clip(surface.getContext("2d") as unknown as CanvasRenderingContext2D);
-      this.#drawTree(node, m, opacity, depth);
-      return surface.transferToImageBitmap();
-    } catch {
-      return null;
-    }
-  }
-
-  #showBackdrop(bitmap: ImageBitmap | null): void {
-    const backdrop = this.#backdropContext;
-    // Its canvas takes the bitmap's size, which some engines (Chromium) would otherwise leave at
-    // the default 300 × 150 whatever it shows; with nothing to show it is the smallest it can be.
-    if (backdrop) Object.assign(backdrop.canvas, { width: bitmap?.width ?? 1, height: bitmap?.height ?? 1 });
-    backdrop?.transferFromImageBitmap(bitmap);
-    this.#backdropFor = [];
+      return !this.#textHeldBack;
+    });
   }
 
   #drawContent(node: Node, m: Matrix, opacity: number): void {
@@ -267,72 +215,18 @@ export class CanvasRenderer implements Renderer {
           ctx.drawImage(image, src.x, src.y, src.width, src.height, dst.x, dst.y, dst.width, dst.height);
       }
     } else if (node instanceof Label && node.text !== "") {
-      if (!this.#fontReady(node.font, node.text)) {
+      if (!this.#faces.ready(node.font, node.text)) {
         this.#textHeldBack = true;
         return;
       }
-      // Setting the context's font parses it: labels of one face in several sizes share one
-      // font, each scaled to its own size, so the font is set only when the face changes.
-      let face = this.#faces.get(node.font);
-      if (!face) {
-        const size = fontSize(node.font);
-        face =
-          size > 0 ? [node.font.replace(/\d+(?:\.\d+)?px/, `${FACE_PX}px`), size / FACE_PX] : [node.font, 1];
-        this.#faces.set(node.font, face);
-      }
-      const [font, k] = face;
-      const ctx = this.#place(m, node.width / 2, node.height / 2, opacity, k);
+      // Labels of one face in several sizes share one font, each scaled to its own size, so the
+      // context's font is set only when the face changes.
+      const { font, scale, baseline } = this.#faces.face(node.font, this.#context);
+      const ctx = this.#place(m, node.width / 2, node.height / 2, opacity, scale);
       this.#paint(node.color);
-      face[2] ??= this.#digitsMiddle(font);
       if (this.#font !== font) ctx.font = this.#font = font;
-      ctx.fillText(node.text, 0, face[2], node.maxWidth && node.maxWidth / k);
+      ctx.fillText(node.text, 0, baseline!, node.maxWidth && node.maxWidth / scale);
     }
-  }
-
-  /**
-   * How far below the middle of a line of digits its baseline lies, in the face's pixels: half the
-   * digits' height above and below it. Measured at ten times the size, since engines round the
-   * measures to whole pixels.
-   */
-  #digitsMiddle(font: string): number {
-    const ctx = this.#context;
-    const size = fontSize(font);
-    const k = size > 0 ? 10 : 1;
-    ctx.font = font.replace(/\d+(?:\.\d+)?px/, `${size * k}px`);
-    this.#font = "";
-    const { actualBoundingBoxAscent: ascent, actualBoundingBoxDescent: descent } = ctx.measureText("0");
-    return (ascent - descent) / (2 * k);
-  }
-
-  /**
-   * No text is drawn in a font still on its way, for up to `FONT_WAIT_MS`: the frame after it
-   * arrives shows it. Past that, text is drawn in the browser's fallback face at the same size and
-   * place, and again in the font once it arrives. The check uses the label's own text, since a
-   * face cut down to some characters is not needed for others.
-   */
-  #fontReady(font: string, text: string): boolean {
-    const settled = this.#fonts.get(font);
-    if (settled !== undefined) return settled;
-    const fonts = globalThis.document?.fonts;
-    if (!fonts || fonts.check(font, text)) {
-      this.#fonts.set(font, true);
-      return true;
-    }
-    this.#fonts.set(font, false);
-    const done = (): void => {
-      clearTimeout(wait);
-      this.#fonts.set(font, true);
-      // Set again, the context's font takes up the face that has just arrived, measured afresh.
-      this.#font = "";
-      for (const face of this.#faces.values()) face[2] = undefined;
-      this.director.markDirty();
-    };
-    const wait = setTimeout(() => {
-      this.#fonts.set(font, true);
-      this.director.markDirty();
-    }, FONT_WAIT_MS);
-    fonts.load(font, text).then(done, done);
-    return false;
   }
 
   #drawStats(design: Matrix): void {
@@ -354,12 +248,6 @@ export class CanvasRenderer implements Renderer {
     ctx.restore();
   }
 }
-
-/** How long text waits for its font before it is drawn in a fallback face. */
-const FONT_WAIT_MS = 3000;
-
-/** The one size labels' fonts are set at. */
-const FACE_PX = 32;
 
 /** Turned to y down, this is the canvas's own pixel grid. */
 const Y_DOWN: Readonly<Matrix> = [1, 0, 0, -1, 0, 0];

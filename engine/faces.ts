@@ -1,0 +1,95 @@
+import type { Director } from "./director";
+import { fontSize } from "./label";
+
+/**
+ * A label font as the context is set to it: its face at one size, the scale that gives the label's
+ * own size, and how far below the label's middle its baseline goes at that size (measured once the
+ * face has loaded).
+ */
+export interface Face {
+  font: string;
+  scale: number;
+  baseline?: number;
+}
+
+/**
+ * The label fonts and their waits. No text is drawn in a font still on its way, for up to
+ * `FONT_WAIT_MS`: the frame after it arrives shows it. Past that, text is drawn in the browser's
+ * fallback face at the same size and place, and again in the font once it arrives.
+ */
+export class TextFaces {
+  /** Fonts asked for, and whether their loading has settled (loaded, or failed and falling back). */
+  #settled = new Map<string, boolean>();
+  /** Setting the context's font parses it: labels of one face in several sizes share one font. */
+  #faces = new Map<string, Face>();
+
+  /** `arrived` runs when a font has come: the context's font is to be set again. */
+  constructor(
+    readonly director: Director,
+    readonly arrived: () => void,
+  ) {}
+
+  /**
+   * Whether text may be drawn in `font` now. The check uses the label's own text, since a face cut
+   * down to some characters is not needed for others.
+   */
+  ready(font: string, text: string): boolean {
+    const settled = this.#settled.get(font);
+    if (settled !== undefined) return settled;
+    const fonts = globalThis.document?.fonts;
+    if (!fonts || fonts.check(font, text)) {
+      this.#settled.set(font, true);
+      return true;
+    }
+    this.#settled.set(font, false);
+    const done = (): void => {
+      clearTimeout(wait);
+      this.#settled.set(font, true);
+      // Set again, the context's font takes up the face that has just arrived, measured afresh.
+      for (const face of this.#faces.values()) face.baseline = undefined;
+      this.arrived();
+      this.director.markDirty();
+    };
+    const wait = setTimeout(() => {
+      this.#settled.set(font, true);
+      this.director.markDirty();
+    }, FONT_WAIT_MS);
+    fonts.load(font, text).then(done, done);
+    return false;
+  }
+
+  /** The face `font` is drawn in, its baseline measured on `ctx` when not yet known. */
+  face(font: string, ctx: CanvasRenderingContext2D): Face {
+    let face = this.#faces.get(font);
+    if (!face) {
+      const size = fontSize(font);
+      face = size > 0 ? { font: atSize(font, FACE_PX), scale: size / FACE_PX } : { font, scale: 1 };
+      this.#faces.set(font, face);
+    }
+    face.baseline ??= digitsMiddle(ctx, face.font);
+    return face;
+  }
+}
+
+/** How long text waits for its font before it is drawn in a fallback face. */
+const FONT_WAIT_MS = 3000;
+
+/** The one size labels' fonts are set at. */
+const FACE_PX = 32;
+
+const atSize = (font: string, px: number): string => font.replace(/\d+(?:\.\d+)?px/, `${px}px`);
+
+/**
+ * How far below the middle of a line of digits its baseline lies, in the face's pixels: half the
+ * digits' height above and below it. Measured at ten times the size, since engines round the
+ * measures to whole pixels. The context's font is set back as it was.
+ */
+function digitsMiddle(ctx: CanvasRenderingContext2D, font: string): number {
+  const size = fontSize(font);
+  const k = size > 0 ? 10 : 1;
+  const before = ctx.font;
+  ctx.font = atSize(font, size * k);
+  const { actualBoundingBoxAscent: ascent, actualBoundingBoxDescent: descent } = ctx.measureText("0");
+  ctx.font = before;
+  return (ascent - descent) / (2 * k);
+}
