@@ -11,7 +11,8 @@ export function onStart(): void {
   preload(g_resources, () => {
     director.setProjection("2d");
     director.runScene(new GamePlayScene());
-    // Start-up time as the benchmark reads it: navigation to the play scene's first frame.
-    director.afterNextDraw = () => performance.mark("firstFrame");
+    // Start-up time as the benchmark reads it: navigation to the play scene's first whole picture,
+    // its labels drawn in their face (or in the fallback once their wait is over).
+    director.afterWholeFrame = () => performance.mark("firstFrame");
   });
 }

@@ -1,5 +1,6 @@
 import { MAX_TEXT_BYTES, type Picture } from "./assets";
 import type { Director, Host, ReadOptions } from "./director";
+import { loadFaces } from "./faces";
 import { ConnectionError } from "./loading";
 import { runLoop } from "./loop";
 import { PageText } from "./pageText";
@@ -91,6 +92,7 @@ export function createBrowserHost(options: BrowserHostOptions = {}): Host {
   const lost = new Set<string>();
   let canvasBound = false;
   let text: PageText | null = null;
+  loadFaces();
   return {
     async readText(path, read) {
       return decodeText(await fetchBytes(path, stallMs, MAX_TEXT_BYTES, lost, read));

@@ -24,7 +24,8 @@ export const defaultSettings: Settings = {
 
 /** What draws a frame; absent in headless runs. */
 export interface Renderer {
-  draw(scene: SceneNode): void;
+  /** Draws `scene`; false when some of it was held back (text waiting for its font). */
+  draw(scene: SceneNode): boolean;
 }
 
 export interface ReadOptions {
@@ -102,8 +103,8 @@ export class Director {
   framesDrawn!: number;
   /** The resolution the sheets are drawn at, or on their way to (`chooseResolution`). */
   resolution!: number;
-  /** Called once, just after the next frame is drawn. */
-  afterNextDraw!: (() => void) | null;
+  /** Called once, just after the next frame drawn whole: no text in it held back for its font. */
+  afterWholeFrame!: (() => void) | null;
   #dirty!: boolean;
   #held!: boolean;
 
@@ -120,7 +121,7 @@ export class Director {
     this.files = new FileCache();
     this.frames = new FrameCache(this.files);
     this.input = new Input(() => this.runningScene);
-    this.runningScene = this.renderer = this.host = this.requestWake = this.afterNextDraw = null;
+    this.runningScene = this.renderer = this.host = this.requestWake = this.afterWholeFrame = null;
     this.pending = Promise.resolve();
     this.framesDrawn = 0;
     this.resolution = 1;
@@ -173,10 +174,10 @@ export class Director {
     // A hidden running scene is not drawn at all: the canvas keeps what it shows.
     if (changed && this.runningScene?.visible && this.renderer) {
       this.#dirty = false;
-      this.renderer.draw(this.runningScene);
+      const whole = this.renderer.draw(this.runningScene);
       this.framesDrawn += 1;
-      const after = this.afterNextDraw;
-      this.afterNextDraw = null;
+      const after = whole ? this.afterWholeFrame : null;
+      if (after) this.afterWholeFrame = null;
       after?.();
     } else if (changed) this.#dirty = false;
   }

@@ -22,7 +22,10 @@ export class CanvasRenderer implements Renderer {
   #drawn = false;
   /** The design area's transform on the canvas in this frame. */
   #design: Matrix = [1, 0, 0, 1, 0, 0];
-  /** Set when text was held back for its font: a bitmap drawn meanwhile is drawn again. */
+  /**
+   * Set when text was held back for its font: the frame is not whole, and a bitmap drawn meanwhile
+   * is drawn again.
+   */
   #textHeldBack = false;
   /** What was last set on the context: each call into it costs far more than arithmetic. */
   #alpha = 1;
@@ -64,7 +67,7 @@ export class CanvasRenderer implements Renderer {
     this.#backdrop.show(null);
   }
 
-  draw(scene: Scene): void {
+  draw(scene: Scene): boolean {
     const ctx = this.#context;
     const { view, settings } = this.director;
     const fit = view.fit;
@@ -81,11 +84,12 @@ export class CanvasRenderer implements Renderer {
     // Inside the clip: the bars stay clear as they are.
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, width, height);
-    this.#drawn = false;
+    this.#drawn = this.#textHeldBack = false;
     this.#backdrop.begin();
     this.#drawNode(scene, design, 1, 0);
     this.#backdrop.end();
     if (settings.showFPS) this.#drawStats(design);
+    return !this.#textHeldBack;
   }
 
   /**
@@ -167,6 +171,7 @@ export class CanvasRenderer implements Renderer {
   #drawBackdrop(node: Node, m: Matrix, opacity: number, depth: number): boolean {
     const ctx = this.#context;
     const { width, height } = this.canvas;
+    const heldBack = this.#textHeldBack;
     return this.#backdrop.shows(node, m, opacity, width, height, (surface) => {
       this.#textHeldBack = false;
       try {
@@ -175,7 +180,9 @@ export class CanvasRenderer implements Renderer {
       } finally {
         this.#prepare(ctx);
       }
-      return !this.#textHeldBack;
+      const whole = !this.#textHeldBack;
+      this.#textHeldBack ||= heldBack;
+      return whole;
     });
   }
 
@@ -196,17 +203,9 @@ export class CanvasRenderer implements Renderer {
       if (node instanceof Sprite) {
         const x = Math.round(e);
         const y = Math.round(d * height + f);
-        ctx.drawImage(
-          image,
-          rect.x,
-          rect.y,
-          rect.width,
-          rect.height,
-          x,
-          y,
-          Math.round(a * width + e) - x,
-          Math.round(f) - y,
-        );
+        const w = Math.round(a * width + e) - x;
+        const h = Math.round(f) - y;
+        ctx.drawImage(image, rect.x, rect.y, rect.width, rect.height, x, y, w, h);
       } else {
         const toX = (x: number): number => Math.round(a * x + e);
         const toY = (y: number): number => Math.round(d * (height - y) + f);

@@ -33,8 +33,8 @@ export function chooseResolution(director: Director): void {
       .then((drawn) => {
         if (!drawn) return;
         // The first frame drawn with it, as a benchmark reads it (several sheets: the last one's).
-        const before = director.afterNextDraw;
-        director.afterNextDraw = () => {
+        const before = director.afterWholeFrame;
+        director.afterWholeFrame = () => {
           before?.();
           performance.mark("crispFrame", { detail: drawn });
         };

@@ -117,4 +117,16 @@ describe("drawing only when needed", () => {
     change(scene);
     expect(wake).toHaveBeenCalled();
   });
+
+  it("calls afterWholeFrame after the first frame drawn whole, not after one that held text back", () => {
+    const { draws } = drawing();
+    draws.mockReturnValueOnce(false).mockReturnValue(true);
+    const after = vi.fn(() => expect(draws).toHaveBeenCalledTimes(2));
+    director.afterWholeFrame = after;
+    director.step(1 / 60);
+    expect(after).not.toHaveBeenCalled();
+    director.markDirty();
+    director.step(1 / 30);
+    expect(after).toHaveBeenCalledOnce();
+  });
 });

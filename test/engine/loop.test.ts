@@ -114,7 +114,7 @@ describe("the first frame after a wake", () => {
 /** A node sliding 100 points a second in the running scene, its frames run by hand from a wake at 1000 − a period. */
 function slidingLoop() {
   let draws = 0;
-  director.renderer = { draw: () => draws++ };
+  director.renderer = { draw: () => draws++ >= 0 };
   director.runScene(new Scene());
   const node = new Node();
   node.runAction(new MoveTo(10, 1000, 0));
@@ -158,7 +158,7 @@ describe("the frame loop", () => {
 
   it("draws the first frame after a wake when the clock is far ahead of the frames' times", () => {
     let draws = 0;
-    director.renderer = { draw: () => draws++ };
+    director.renderer = { draw: () => draws++ >= 0 };
     director.runScene(new Scene());
     const frames = handFrames(1e9);
     runLoop(director, frames.source);
@@ -202,7 +202,7 @@ describe("the frame loop", () => {
     game.step(0.5);
     const sprite = game.layer.getTileSprite(3, 0)!;
     const drawnAt: number[] = [];
-    director.renderer = { draw: () => drawnAt.push(sprite.x) };
+    director.renderer = { draw: () => drawnAt.push(sprite.x) > 0 };
     const frames = handFrames(1000);
     runLoop(director, frames.source);
     let time = 1000;

@@ -3,7 +3,7 @@
 
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { ColorLayer, director, type Node, parsePlist, Scene, Sprite } from "engine";
+import { ColorLayer, director, Label, type Node, parsePlist, Scene, Sprite } from "engine";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CanvasRenderer } from "../../engine/render";
 import { bootFixtures, fixtureRoot } from "../fixtures/boot";
@@ -18,9 +18,11 @@ function context(name: string, canvas: object): CanvasRenderingContext2D {
     get: (_, key) =>
       key in state
         ? state[key]
-        : () => {
+        : (text: unknown) => {
             if (key === "fillRect") log.push(`${name} fill ${state.fillStyle}`);
             if (key === "drawImage") log.push(`${name} picture`);
+            if (key === "fillText") log.push(`${name} text ${text}`);
+            if (key === "measureText") return { actualBoundingBoxAscent: 10, actualBoundingBoxDescent: 0 };
           },
     set: (_, key, value) => {
       state[key] = value;
@@ -171,5 +173,54 @@ describe("the backdrop's canvas", () => {
     log = [];
     renderer.draw(scene);
     expect(log).toEqual(drawn);
+  });
+});
+
+describe("labels and their font", () => {
+  /** A page whose one face comes when `arrive` is called. */
+  function fontOnItsWay() {
+    let loaded = false;
+    let arrive = (): void => {};
+    const arrived = new Promise<void>((done) => {
+      arrive = () => {
+        loaded = true;
+        done();
+      };
+    });
+    vi.stubGlobal("document", { fonts: { check: () => loaded, load: () => arrived, forEach: () => {} } });
+    const scene = new Scene();
+    scene.addChild(new Label("128", "26px Face"));
+    return { scene, arrive, arrived };
+  }
+
+  it("draws no text before its font is in, and says the frame was not whole until it is", async () => {
+    const renderer = canvases();
+    const { scene, arrive, arrived } = fontOnItsWay();
+    log = [];
+    expect(renderer.draw(scene)).toBe(false);
+    expect(renderer.draw(scene)).toBe(false);
+    expect(log).toEqual([]);
+    arrive();
+    await arrived;
+    expect(director.busy, "a frame is due once it comes").toBe(true);
+    expect(renderer.draw(scene)).toBe(true);
+    expect(log).toEqual(["game text 128"]);
+  });
+
+  it("draws text in the fallback face once its font has kept it waiting 3 s", () => {
+    vi.useFakeTimers();
+    try {
+      const renderer = canvases();
+      const { scene } = fontOnItsWay();
+      log = [];
+      expect(renderer.draw(scene)).toBe(false);
+      vi.advanceTimersByTime(2999);
+      expect(renderer.draw(scene)).toBe(false);
+      vi.advanceTimersByTime(1);
+      expect(renderer.draw(scene)).toBe(true);
+      expect(log).toEqual(["game text 128"]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
