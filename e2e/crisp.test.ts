@@ -7,7 +7,7 @@ import { HUD } from "../src/gamePlay/layer/layout";
 import { g_resources } from "../src/resource";
 import { canvasPixels, type Engine, launchEngine, screenshot, type WindowShape } from "./support/driver";
 import { cellCentreOf, designToShot, RETRY } from "./support/geometry";
-import { prepareBoard, settle, waitFor } from "./support/page";
+import { prepareBoard, settle, sheetsAt } from "./support/page";
 import type { Picture } from "./support/png";
 import { colourAt } from "./support/screen";
 import { type StaticServer, serveFolder } from "./support/server";
@@ -82,9 +82,7 @@ async function openAt(url: string, shape: WindowShape, resolution: number) {
   const tab = await engine.open(shape);
   await tab.goto(`${url}?seed=3`);
   await settle(tab);
-  await waitFor(tab, (want) => Object.values(window.twofold!.sheets()).every((r) => r === want), resolution, {
-    what: `both sheets at ${resolution}×`,
-  });
+  await sheetsAt(tab, resolution);
   await prepareBoard(tab, BOARD_ROWS);
   const pictures = g_resources.filter((path) => path.endsWith(".png"));
   expect(await tab.evaluate(() => window.twofold!.sheets())).toEqual(

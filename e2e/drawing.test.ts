@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { HUD } from "../src/gamePlay/layer/layout";
 import { canvasPixels, type Engine, launchEngine, screenshot, type WindowShape } from "./support/driver";
 import { BOARD_BOX, cellCentreOf, designToShot } from "./support/geometry";
-import { gameOf, settle } from "./support/page";
+import { gameOf, prepareBoard, settle, sheetsAt } from "./support/page";
 import type { Picture } from "./support/png";
 import { colourAt, digitsIn, distance, frameColour, LABEL_BOXES } from "./support/screen";
 
@@ -80,4 +80,45 @@ describe("drawing alike in every engine", () => {
     ).toBeLessThanOrEqual(1);
     await tab.close();
   });
+
+  // Every face on the board, drawn first from the sheet; a press up moves none of them, and draws
+  // them again, copied from the bitmaps of their frames.
+  const FACES = [
+    [2, 4, 8, 16],
+    [32, 64, 128, 256],
+    [512, 1024, 2048, 0],
+    [0, 0, 0, 0],
+  ];
+  it.each(SHAPES)(
+    "a tile at rest copied from its bitmap looks as resampled from the sheet at %s",
+    async (name, shape) => {
+      const tab = await engine.open(shape);
+      await tab.goto(`${testGameUrl}?seed=${SEED}`);
+      await settle(tab);
+      // A sharper sheet arriving between the two pictures would change them.
+      await sheetsAt(tab, shape.deviceScaleFactor!);
+      await prepareBoard(tab, FACES);
+      const resampled = await canvasPixels(tab);
+      await tab.press("ArrowUp");
+      await settle(tab);
+      await screenshot(tab, `copied tiles at ${name}`);
+      expect((await gameOf(tab)).board).toEqual(FACES);
+      const copied = await canvasPixels(tab);
+      const { largest, count } = difference(resampled, copied);
+      expect(largest, `${count} pixels differ`).toBeLessThanOrEqual(16);
+    },
+  );
 });
+
+/** The largest difference of any channel between two pictures of one size, and how many pixels differ. */
+function difference(a: Picture, b: Picture): { largest: number; count: number } {
+  let largest = 0;
+  let count = 0;
+  for (let i = 0; i < a.data.length; i += 4) {
+    let most = 0;
+    for (let c = 0; c < 4; c++) most = Math.max(most, Math.abs(a.data[i + c]! - b.data[i + c]!));
+    if (most > 0) count += 1;
+    largest = Math.max(largest, most);
+  }
+  return { largest, count };
+}

@@ -1,4 +1,5 @@
 import { BackdropCache } from "./backdrop";
+import { SpriteBitmaps } from "./bitmaps";
 import type { Director, Renderer } from "./director";
 import { TextFaces } from "./faces";
 import { Label } from "./label";
@@ -15,6 +16,9 @@ export class CanvasRenderer implements Renderer {
   #context: CanvasRenderingContext2D;
   #backdrop: BackdropCache;
   #faces: TextFaces;
+  #bitmaps = new SpriteBitmaps();
+  /** Set while the backdrop's bitmap is drawn: its sprites are drawn once, from the sheet. */
+  #intoBackdrop = false;
   #fpsFrames = 0;
   #fpsStart = 0;
   #fpsText = "";
@@ -65,6 +69,7 @@ export class CanvasRenderer implements Renderer {
     // drawn for the old size, is cleared with it until a frame makes it again.
     this.#clippedFor = null;
     this.#backdrop.show(null);
+    this.#bitmaps.clear();
   }
 
   draw(scene: Scene): boolean {
@@ -174,10 +179,12 @@ export class CanvasRenderer implements Renderer {
     const heldBack = this.#textHeldBack;
     return this.#backdrop.shows(node, m, opacity, width, height, (surface) => {
       this.#textHeldBack = false;
+      this.#intoBackdrop = true;
       try {
         this.#clip(surface);
         this.#drawTree(node, m, opacity, depth);
       } finally {
+        this.#intoBackdrop = false;
         this.#prepare(ctx);
       }
       const whole = !this.#textHeldBack;
@@ -205,7 +212,14 @@ export class CanvasRenderer implements Renderer {
         const y = Math.round(d * height + f);
         const w = Math.round(a * width + e) - x;
         const h = Math.round(f) - y;
-        ctx.drawImage(image, rect.x, rect.y, rect.width, rect.height, x, y, w, h);
+        // At rest a sprite is copied from its frame drawn at this size; one that is being scaled
+        // would need a new size at every frame, and is drawn from the sheet.
+        const drawn =
+          node.scaleX === 1 && node.scaleY === 1 && w > 0 && h > 0 && !this.#intoBackdrop
+            ? this.#bitmaps.get(node.frame, image, w, h)
+            : null;
+        if (drawn) ctx.drawImage(drawn, x, y);
+        else ctx.drawImage(image, rect.x, rect.y, rect.width, rect.height, x, y, w, h);
       } else {
         const toX = (x: number): number => Math.round(a * x + e);
         const toY = (y: number): number => Math.round(d * (height - y) + f);

@@ -47,6 +47,12 @@ export async function settle(tab: TestPage, timeoutMs = 10_000): Promise<void> {
   });
 }
 
+/** Waits until every sheet is drawn at `resolution` pixels a point. */
+export const sheetsAt = (tab: TestPage, resolution: number): Promise<void> =>
+  waitFor(tab, (want) => Object.values(window.twofold!.sheets()).every((r) => r === want), resolution, {
+    what: `every sheet at ${resolution}×`,
+  });
+
 /** The test build's board and state. */
 export const gameOf = (tab: TestPage) =>
   tab.evaluate(() => ({ board: window.twofold!.board(), state: window.twofold!.state() }));

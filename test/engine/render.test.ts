@@ -8,7 +8,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CanvasRenderer } from "../../engine/render";
 import { bootFixtures, fixtureRoot } from "../fixtures/boot";
 
-/** What reached the screen, in order: each fill with its colour, each picture drawn, each bitmap shown. */
+/**
+ * What reached the screen, in order: each fill with its colour, each picture drawn (a part of a
+ * sheet resampled, or a bitmap copied as it is), each bitmap shown.
+ */
 let log: string[] = [];
 
 /** A 2D context that logs its fills and pictures as drawn on `name`, and takes every other call. */
@@ -18,10 +21,10 @@ function context(name: string, canvas: object): CanvasRenderingContext2D {
     get: (_, key) =>
       key in state
         ? state[key]
-        : (text: unknown) => {
+        : (...args: unknown[]) => {
             if (key === "fillRect") log.push(`${name} fill ${state.fillStyle}`);
-            if (key === "drawImage") log.push(`${name} picture`);
-            if (key === "fillText") log.push(`${name} text ${text}`);
+            if (key === "drawImage") log.push(`${name} ${args.length === 3 ? "copy" : "picture"}`);
+            if (key === "fillText") log.push(`${name} text ${args[0]}`);
             if (key === "measureText") return { actualBoundingBoxAscent: 10, actualBoundingBoxDescent: 0 };
           },
     set: (_, key, value) => {
@@ -42,7 +45,7 @@ class FakeOffscreenCanvas {
   }
   transferToImageBitmap(): object {
     bitmaps += 1;
-    return { bitmap: bitmaps };
+    return { bitmap: bitmaps, close() {} };
   }
 }
 
@@ -222,5 +225,77 @@ describe("labels and their font", () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe("sprites at rest", () => {
+  /** A sprite of the fixture sheet, whose picture now has pixels, alone in its scene. */
+  function spriteScene() {
+    sharperSheet();
+    const scene = new Scene();
+    const sprite = new Sprite("#bar.png");
+    sprite.setPosition(100, 100);
+    scene.addChild(sprite);
+    return { scene, sprite };
+  }
+  const made = ["bitmap picture", "game copy"];
+
+  it("are resampled from the sheet at a size met first, then copied from one bitmap of that size", () => {
+    const renderer = canvases();
+    const { scene, sprite } = spriteScene();
+    const frames: string[][] = [];
+    for (const x of [100, 100, 100, 300]) {
+      sprite.x = x;
+      log = [];
+      renderer.draw(scene);
+      frames.push(log);
+    }
+    expect(frames).toEqual([["game picture"], made, ["game copy"], ["game copy"]]);
+  });
+
+  it.each([
+    ["the canvas is resized", (renderer: CanvasRenderer) => renderer.resize(390, 844)],
+    ["a sharper sheet takes the place of its sheet", () => sharperSheet()],
+  ])("are resampled afresh once %s", (_name, change) => {
+    const renderer = canvases();
+    const { scene } = spriteScene();
+    renderer.draw(scene);
+    renderer.draw(scene);
+    change(renderer);
+    const frames: string[][] = [];
+    for (let i = 0; i < 2; i++) {
+      log = [];
+      renderer.draw(scene);
+      frames.push(log);
+    }
+    expect(frames).toEqual([["game picture"], made]);
+  });
+
+  it("are resampled into the backdrop's bitmap, and no bitmap of their own is kept for it", () => {
+    const renderer = canvases();
+    sharperSheet();
+    const { scene, backdrop } = playScene();
+    renderer.draw(scene);
+    const frames: string[][] = [];
+    for (const opacity of [255, 128]) {
+      backdrop.opacity = opacity;
+      log = [];
+      renderer.draw(scene);
+      frames.push(log);
+    }
+    const drawn = [`bitmap fill ${BACKDROP}`, "bitmap picture"];
+    expect(frames).toEqual([
+      [...drawn, "shown bitmap 1", `game fill ${TILE}`],
+      [...drawn, "shown bitmap 2", `game fill ${TILE}`],
+    ]);
+  });
+
+  it("are resampled at every frame while scaled", () => {
+    const renderer = canvases();
+    const { scene, sprite } = spriteScene();
+    sprite.scale = 1.2;
+    log = [];
+    for (let i = 0; i < 3; i++) renderer.draw(scene);
+    expect(log).toEqual(["game picture", "game picture", "game picture"]);
   });
 });
