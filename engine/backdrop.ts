@@ -1,3 +1,4 @@
+import { drawBitmap } from "./bitmaps";
 import type { Director } from "./director";
 import type { Matrix, Node } from "./node";
 
@@ -64,7 +65,7 @@ export class BackdropCache {
     const drawnFor = [node, width, height, opacity, ...m, ...pictures];
     if (drawnFor.length !== this.#drawnFor.length || drawnFor.some((v, i) => v !== this.#drawnFor[i])) {
       let whole = true;
-      const bitmap = this.#bitmap(width, height, (ctx) => {
+      const bitmap = drawBitmap(width, height, (ctx) => {
         whole = paint(ctx);
       });
       this.show(bitmap);
@@ -82,19 +83,5 @@ export class BackdropCache {
     if (backdrop) Object.assign(backdrop.canvas, { width: bitmap?.width ?? 1, height: bitmap?.height ?? 1 });
     backdrop?.transferFromImageBitmap(bitmap);
     this.#drawnFor = [];
-  }
-
-  /**
-   * The subtree drawn into a bitmap; null when none can be made (out of memory, or no offscreen
-   * canvas in this browser), and then it is drawn on the game canvas.
-   */
-  #bitmap(width: number, height: number, paint: (ctx: CanvasRenderingContext2D) => void): ImageBitmap | null {
-    try {
-      const surface = new OffscreenCanvas(width, height);
-      paint(surface.getContext("2d") as unknown as CanvasRenderingContext2D);
-      return surface.transferToImageBitmap();
-    } catch {
-      return null;
-    }
   }
 }

@@ -1,13 +1,5 @@
 import type { SpriteFrame } from "./assets";
 
-/** One frame at one device size: undefined until met twice, null when it could not be made. */
-interface Drawn {
-  width: number;
-  height: number;
-  image: CanvasImageSource;
-  bitmap: ImageBitmap | null | undefined;
-}
-
 /**
  * Sprite frames drawn once at the device size they are shown at, to be copied 1:1 onto whole
  * device pixels: resampling a dozen tiles from a dense sheet at every frame was most of an animated
@@ -16,48 +8,48 @@ interface Drawn {
  * frame it is met at a size, so a scene's first frame is not held up by it.
  */
 export class SpriteBitmaps {
-  #drawn = new Map<SpriteFrame, Drawn[]>();
+  /**
+   * By frame and size: the sheet's picture it is drawn from, and its bitmap (none until met twice,
+   * null when it could not be made).
+   */
+  #drawn = new Map<string, [image: CanvasImageSource, bitmap?: ImageBitmap | null]>();
 
   /** `frame` drawn `width` × `height` from `image`, its sheet's picture; null until it is made. */
   get(frame: SpriteFrame, image: CanvasImageSource, width: number, height: number): ImageBitmap | null {
-    const sizes = this.#drawn.get(frame) ?? [];
-    if (!sizes.length) this.#drawn.set(frame, sizes);
-    let drawn: Drawn | undefined;
-    for (let i = 0; i < sizes.length && !drawn; i++)
-      if (sizes[i]!.width === width && sizes[i]!.height === height) drawn = sizes[i];
-    if (!drawn) {
-      sizes.push({ width, height, image, bitmap: undefined });
+    const key = `${frame.name} ${width} ${height}`;
+    const drawn = this.#drawn.get(key);
+    // Met first, or drawn from a sheet a sharper one has taken the place of.
+    if (drawn?.[0] !== image) {
+      drawn?.[1]?.close();
+      this.#drawn.set(key, [image]);
       return null;
     }
-    // A sharper sheet has taken the place of the one it was drawn from.
-    if (drawn.image !== image) {
-      drawn.bitmap?.close();
-      drawn.image = image;
-      drawn.bitmap = undefined;
-      return null;
+    if (drawn.length === 1) {
+      const { x, y, width: w, height: h } = frame.rect;
+      drawn[1] = drawBitmap(width, height, (ctx) => ctx.drawImage(image, x, y, w, h, 0, 0, width, height));
     }
-    drawn.bitmap ??= draw(frame, image, width, height);
-    return drawn.bitmap;
+    return drawn[1] ?? null;
   }
 
   /** Forgets every bitmap: the screen's fit has changed, and with it every size. */
   clear(): void {
-    for (const sizes of this.#drawn.values()) for (const drawn of sizes) drawn.bitmap?.close();
+    for (const [, bitmap] of this.#drawn.values()) bitmap?.close();
     this.#drawn.clear();
   }
 }
 
-/** Null where none can be made (out of memory, or no offscreen canvas in this browser). */
-function draw(
-  frame: SpriteFrame,
-  image: CanvasImageSource,
+/**
+ * What `paint` draws on a context of `width` × `height`, as a bitmap; null where none can be made
+ * (out of memory, or no offscreen canvas in this browser).
+ */
+export function drawBitmap(
   width: number,
   height: number,
+  paint: (ctx: CanvasRenderingContext2D) => void,
 ): ImageBitmap | null {
   try {
     const surface = new OffscreenCanvas(width, height);
-    const { x, y, width: w, height: h } = frame.rect;
-    surface.getContext("2d")!.drawImage(image, x, y, w, h, 0, 0, width, height);
+    paint(surface.getContext("2d") as unknown as CanvasRenderingContext2D);
     return surface.transferToImageBitmap();
   } catch {
     return null;

@@ -1,4 +1,3 @@
-import type { Director } from "./director";
 import { fontSize } from "./label";
 
 /**
@@ -23,43 +22,37 @@ export class TextFaces {
   /** Setting the context's font parses it: labels of one face in several sizes share one font. */
   #faces = new Map<string, Face>();
 
-  /** `arrived` runs when a font has come: the context's font is to be set again. */
-  constructor(
-    readonly director: Director,
-    readonly arrived: () => void,
-  ) {}
+  /** `settled` runs when a font has come or its wait is over: text is to be drawn, its font set again. */
+  constructor(readonly settled: () => void) {}
 
   /**
-   * Whether text may be drawn in `font` now. The check uses the label's own text, since a face cut
-   * down to some characters is not needed for others.
+   * The face to draw `text` in `font` in, its baseline measured on `ctx` when not yet known; null
+   * while the font is on its way. The check uses the label's own text, since a face cut down to some
+   * characters is not needed for others.
    */
-  ready(font: string, text: string): boolean {
-    const settled = this.#settled.get(font);
-    if (settled !== undefined) return settled;
-    const fonts = globalThis.document?.fonts;
-    if (!fonts || fonts.check(font, text)) {
-      this.#settled.set(font, true);
-      return true;
+  ready(font: string, text: string, ctx: CanvasRenderingContext2D): Face | null {
+    let settled = this.#settled.get(font);
+    if (settled === undefined) {
+      const fonts = globalThis.document?.fonts;
+      settled = !fonts || fonts.check(font, text);
+      this.#settled.set(font, settled);
+      if (!settled) {
+        // Come or given up on: set again, the context's font takes up the face it now finds,
+        // measured afresh.
+        const done = (): void => {
+          clearTimeout(wait);
+          this.#settled.set(font, true);
+          for (const face of this.#faces.values()) face.baseline = undefined;
+          this.settled();
+        };
+        const wait = setTimeout(done, FONT_WAIT_MS);
+        fonts!.load(font, text).then(done, done);
+      }
     }
-    this.#settled.set(font, false);
-    const done = (): void => {
-      clearTimeout(wait);
-      this.#settled.set(font, true);
-      // Set again, the context's font takes up the face that has just arrived, measured afresh.
-      for (const face of this.#faces.values()) face.baseline = undefined;
-      this.arrived();
-      this.director.markDirty();
-    };
-    const wait = setTimeout(() => {
-      this.#settled.set(font, true);
-      this.director.markDirty();
-    }, FONT_WAIT_MS);
-    fonts.load(font, text).then(done, done);
-    return false;
+    return settled ? this.#face(font, ctx) : null;
   }
 
-  /** The face `font` is drawn in, its baseline measured on `ctx` when not yet known. */
-  face(font: string, ctx: CanvasRenderingContext2D): Face {
+  #face(font: string, ctx: CanvasRenderingContext2D): Face {
     let face = this.#faces.get(font);
     if (!face) {
       const size = fontSize(font);

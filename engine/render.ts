@@ -17,8 +17,6 @@ export class CanvasRenderer implements Renderer {
   #backdrop: BackdropCache;
   #faces: TextFaces;
   #bitmaps = new SpriteBitmaps();
-  /** Set while the backdrop's bitmap is drawn: its sprites are drawn once, from the sheet. */
-  #intoBackdrop = false;
   #fpsFrames = 0;
   #fpsStart = 0;
   #fpsText = "";
@@ -27,10 +25,10 @@ export class CanvasRenderer implements Renderer {
   /** The design area's transform on the canvas in this frame. */
   #design: Matrix = [1, 0, 0, 1, 0, 0];
   /**
-   * Set when text was held back for its font: the frame is not whole, and a bitmap drawn meanwhile
-   * is drawn again.
+   * Counts the labels held back for their font: a frame that held one back is not whole, and a
+   * bitmap drawn meanwhile is drawn again.
    */
-  #textHeldBack = false;
+  #heldBack = 0;
   /** What was last set on the context: each call into it costs far more than arithmetic. */
   #alpha = 1;
   /** The fill as 0xrrggbb; −1 when unknown. */
@@ -55,8 +53,9 @@ export class CanvasRenderer implements Renderer {
     this.#context = context;
     this.#backdrop = new BackdropCache(backdrop, director);
     // A font that has come is set on the context again.
-    this.#faces = new TextFaces(director, () => {
+    this.#faces = new TextFaces(() => {
       this.#font = "";
+      director.markDirty();
     });
   }
 
@@ -89,12 +88,13 @@ export class CanvasRenderer implements Renderer {
     // Inside the clip: the bars stay clear as they are.
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, width, height);
-    this.#drawn = this.#textHeldBack = false;
+    this.#drawn = false;
+    const heldBack = this.#heldBack;
     this.#backdrop.begin();
     this.#drawNode(scene, design, 1, 0);
     this.#backdrop.end();
     if (settings.showFPS) this.#drawStats(design);
-    return !this.#textHeldBack;
+    return this.#heldBack === heldBack;
   }
 
   /**
@@ -176,20 +176,15 @@ export class CanvasRenderer implements Renderer {
   #drawBackdrop(node: Node, m: Matrix, opacity: number, depth: number): boolean {
     const ctx = this.#context;
     const { width, height } = this.canvas;
-    const heldBack = this.#textHeldBack;
     return this.#backdrop.shows(node, m, opacity, width, height, (surface) => {
-      this.#textHeldBack = false;
-      this.#intoBackdrop = true;
+      const heldBack = this.#heldBack;
       try {
         this.#clip(surface);
         this.#drawTree(node, m, opacity, depth);
       } finally {
-        this.#intoBackdrop = false;
         this.#prepare(ctx);
       }
-      const whole = !this.#textHeldBack;
-      this.#textHeldBack ||= heldBack;
-      return whole;
+      return this.#heldBack === heldBack;
     });
   }
 
@@ -213,9 +208,10 @@ export class CanvasRenderer implements Renderer {
         const w = Math.round(a * width + e) - x;
         const h = Math.round(f) - y;
         // At rest a sprite is copied from its frame drawn at this size; one that is being scaled
-        // would need a new size at every frame, and is drawn from the sheet.
+        // would need a new size at every frame, and the backdrop's are drawn once into its bitmap:
+        // those are drawn from the sheet.
         const drawn =
-          node.scaleX === 1 && node.scaleY === 1 && w > 0 && h > 0 && !this.#intoBackdrop
+          node.scaleX === 1 && node.scaleY === 1 && ctx.canvas === this.canvas
             ? this.#bitmaps.get(node.frame, image, w, h)
             : null;
         if (drawn) ctx.drawImage(drawn, x, y);
@@ -228,13 +224,14 @@ export class CanvasRenderer implements Renderer {
           ctx.drawImage(image, src.x, src.y, src.width, src.height, dst.x, dst.y, dst.width, dst.height);
       }
     } else if (node instanceof Label && node.text !== "") {
-      if (!this.#faces.ready(node.font, node.text)) {
-        this.#textHeldBack = true;
-        return;
-      }
       // Labels of one face in several sizes share one font, each scaled to its own size, so the
       // context's font is set only when the face changes.
-      const { font, scale, baseline } = this.#faces.face(node.font, this.#context);
+      const face = this.#faces.ready(node.font, node.text, this.#context);
+      if (!face) {
+        this.#heldBack += 1;
+        return;
+      }
+      const { font, scale, baseline } = face;
       const ctx = this.#place(m, node.width / 2, node.height / 2, opacity, scale);
       this.#paint(node.color);
       if (this.#font !== font) ctx.font = this.#font = font;
