@@ -2,13 +2,12 @@ import { fontSize } from "./label";
 
 /**
  * A label font as the context is set to it: its face at one size, the scale that gives the label's
- * own size, and how far below the label's middle its baseline goes at that size (measured once the
- * face has loaded).
+ * own size, and how far below the label's middle its baseline goes at that size.
  */
 export interface Face {
   font: string;
   scale: number;
-  baseline?: number;
+  baseline: number;
 }
 
 /**
@@ -42,7 +41,7 @@ export class TextFaces {
         const done = (): void => {
           clearTimeout(wait);
           this.#settled.set(font, true);
-          for (const face of this.#faces.values()) face.baseline = undefined;
+          this.#faces.clear();
           this.settled();
         };
         const wait = setTimeout(done, FONT_WAIT_MS);
@@ -56,10 +55,10 @@ export class TextFaces {
     let face = this.#faces.get(font);
     if (!face) {
       const size = fontSize(font);
-      face = size > 0 ? { font: atSize(font, FACE_PX), scale: size / FACE_PX } : { font, scale: 1 };
+      const at = size > 0 ? atSize(font, FACE_PX) : font;
+      face = { font: at, scale: size > 0 ? size / FACE_PX : 1, baseline: digitsMiddle(ctx, at) };
       this.#faces.set(font, face);
     }
-    face.baseline ??= digitsMiddle(ctx, face.font);
     return face;
   }
 }
@@ -69,7 +68,7 @@ export class TextFaces {
  * asked for by the first frame's labels instead, it came 65–220 ms after that frame.
  */
 export function loadFaces(): void {
-  globalThis.document?.fonts?.forEach((face) => {
+  document.fonts.forEach((face) => {
     face.load().catch(() => {});
   });
 }

@@ -17,9 +17,6 @@ export class CanvasRenderer implements Renderer {
   #backdrop: BackdropCache;
   #faces: TextFaces;
   #bitmaps = new SpriteBitmaps();
-  #fpsFrames = 0;
-  #fpsStart = 0;
-  #fpsText = "";
   /** Set once this frame has drawn anything: a cached subtree met later is drawn on the game canvas. */
   #drawn = false;
   /** The design area's transform on the canvas in this frame. */
@@ -73,7 +70,7 @@ export class CanvasRenderer implements Renderer {
 
   draw(scene: Scene): boolean {
     const ctx = this.#context;
-    const { view, settings } = this.director;
+    const { view } = this.director;
     const fit = view.fit;
     const { scale, offsetX, offsetY, windowWidth } = fit;
     const { width, height } = this.canvas;
@@ -93,7 +90,6 @@ export class CanvasRenderer implements Renderer {
     this.#backdrop.begin();
     this.#drawNode(scene, design, 1, 0);
     this.#backdrop.end();
-    if (settings.showFPS) this.#drawStats(design);
     return this.#heldBack === heldBack;
   }
 
@@ -235,27 +231,8 @@ export class CanvasRenderer implements Renderer {
       const ctx = this.#place(m, node.width / 2, node.height / 2, opacity, scale);
       this.#paint(node.color);
       if (this.#font !== font) ctx.font = this.#font = font;
-      ctx.fillText(node.text, 0, baseline!, node.maxWidth && node.maxWidth / scale);
+      ctx.fillText(node.text, 0, baseline, node.maxWidth && node.maxWidth / scale);
     }
-  }
-
-  #drawStats(design: Matrix): void {
-    const now = performance.now();
-    this.#fpsFrames += 1;
-    if (now - this.#fpsStart >= 500) {
-      this.#fpsText = `${Math.round((this.#fpsFrames * 1000) / (now - this.#fpsStart))} fps`;
-      this.#fpsFrames = 0;
-      this.#fpsStart = now;
-    }
-    const ctx = this.#place(design, 0, 0, 1);
-    // Its own settings are dropped again, and the ones the labels rely on come back.
-    ctx.save();
-    ctx.fillStyle = "rgb(0,0,0)";
-    ctx.font = "12px monospace";
-    ctx.textAlign = "start";
-    ctx.textBaseline = "alphabetic";
-    ctx.fillText(this.#fpsText, 4, -4);
-    ctx.restore();
   }
 }
 
