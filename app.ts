@@ -18,11 +18,11 @@ async function pictureByElement(path: string): Promise<Picture> {
 
 const host: Host = {
   ...createBrowserHost(),
-  async readText(path) {
+  async fetch(path) {
     if (!Object.hasOwn(files, path)) throw new Error("could not be loaded (not among the app's files)");
-    return files[path]!;
+    return new Response(files[path]);
   },
-  readTexture: pictureByElement,
+  readPicture: pictureByElement,
 };
 
 void boot(host, onStart);

@@ -3,7 +3,7 @@ import { resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { MAX_BACKING_PIXELS } from "../engine/view";
 import { HUD } from "../src/gamePlay/layer/layout";
-import { connectionFaults, type Delivery } from "../test/support/faults";
+import { type Delivery, type DeliveryFault, deliveryFaults } from "../test/support/faults";
 import {
   canvasPixels,
   type Engine,
@@ -15,7 +15,17 @@ import {
   type WindowShape,
 } from "./support/driver";
 import { designToShot } from "./support/geometry";
-import { announced, canvasSize, gameOf, lookUntil, QUIET, quietness, settle, waitFor } from "./support/page";
+import {
+  announced,
+  canvasSize,
+  gameOf,
+  lookUntil,
+  QUIET,
+  quietness,
+  settle,
+  sleep,
+  waitFor,
+} from "./support/page";
 import {
   boardInShot,
   digitsIn,
@@ -54,11 +64,20 @@ async function serveTestBuild(): Promise<StaticServer> {
   return server;
 }
 
-/** The line the browser itself writes for a request the connection let down, where it writes one. */
+/** The line the browser itself writes for each request the connection let down, where it writes one. */
 const BROKEN_NOTE: Record<EngineName, Partial<Record<Delivery, string>>> = {
   chromium: {
     "resets mid-body": "console.error: Failed to load resource: net::ERR_CONNECTION_RESET",
     "ends the body early": "console.error: Failed to load resource: net::ERR_CONTENT_LENGTH_MISMATCH",
+    "drops the connection": "console.error: Failed to load resource: net::ERR_EMPTY_RESPONSE",
+    "answers 503, Retry-After 2":
+      "console.error: Failed to load resource: the server responded with a status of 503 (Service Unavailable)",
+    "answers 500":
+      "console.error: Failed to load resource: the server responded with a status of 500 (Internal Server Error)",
+    "answers 429":
+      "console.error: Failed to load resource: the server responded with a status of 429 (Too Many Requests)",
+    "answers 404":
+      "console.error: Failed to load resource: the server responded with a status of 404 (Not Found)",
   },
   firefox: {},
   // The probe hears only the page's own console calls.
@@ -69,28 +88,58 @@ const BROKEN_NOTE: Record<EngineName, Partial<Record<Delivery, string>>> = {
 const UNUSED_PRELOAD = /^console\.warning: The resource \S+ was preloaded using link preload but not used/;
 
 const RETRY_OFFER = /^A file did not arrive\. (.*)\. Tap or press a key to try again\.$/;
+const FINAL = /^The game could not start\. (.*)$/;
+
+/** Opens the test build with the row's files let down; gives the page, its server and the mends. */
+async function openLetDown(fault: DeliveryFault, said: RegExp) {
+  const server = await serveTestBuild();
+  const mends = [fault.file, ...(fault.alsoLost ?? [])].map((file) =>
+    server.misbehave(`/${file}`, fault.delivery),
+  );
+  const tab = await engine.open(SHAPE);
+  await tab.goto(`${server.url}?seed=${SEED}&stall=${STALL_SECONDS}`);
+  await waitFor(
+    tab,
+    (pattern) => new RegExp(pattern).test(document.querySelector("[aria-live]")?.textContent ?? ""),
+    said.source,
+    {
+      ...PATIENCE,
+      what: `${said} in the live region`,
+    },
+  );
+  const detail = said.exec(await announced(tab))![1]!;
+  expect(detail.startsWith(`${fault.file}: `), detail).toBe(true);
+  expect(detail.slice(fault.file.length + 2)).toMatch(fault.reason);
+  return {
+    server,
+    tab,
+    mend: () => {
+      for (const mend of mends) mend();
+    },
+  };
+}
+
+/** The page logged nothing but the browser's own line for each request let down, and asked nothing foreign. */
+async function expectQuiet(tab: TestPage, server: StaticServer, fault: DeliveryFault): Promise<void> {
+  const { log, ...rest } = await quietness(tab, server.url);
+  expect(rest).toEqual({ foreign: [], violations: [] });
+  const note = BROKEN_NOTE[engine.name][fault.delivery];
+  const own = (line: string) =>
+    line === note ||
+    (engine.name === "chromium" && fault.file === "project.json" && UNUSED_PRELOAD.test(line));
+  expect(log.filter((line) => !own(line))).toEqual([]);
+  expect(log.filter((line) => line === note)).toHaveLength(note ? 1 + (fault.alsoLost?.length ?? 0) : 0);
+}
 
 describe.concurrent("a file that does not come through the connection", () => {
-  it.each(connectionFaults.map((fault, i) => ({ ...fault, retry: i % 2 === 0 ? "tap" : "key press" })))(
+  it.each(
+    deliveryFaults
+      .filter((fault) => fault.retried)
+      .map((fault, i) => ({ ...fault, retry: i % 2 === 0 ? "tap" : "key press" })),
+  )(
     "$name ($file, $delivery): named on screen and to a screen reader; once it comes, a $retry starts the game",
     async (fault) => {
-      const server = await serveTestBuild();
-      const mend = server.misbehave(`/${fault.file}`, fault.delivery);
-      const tab = await engine.open(SHAPE);
-      await tab.goto(`${server.url}?seed=${SEED}&stall=${STALL_SECONDS}`);
-
-      await waitFor(
-        tab,
-        (offer) => new RegExp(offer).test(document.querySelector("[aria-live]")?.textContent ?? ""),
-        RETRY_OFFER.source,
-        {
-          ...PATIENCE,
-          what: "the offer to try again in the live region",
-        },
-      );
-      const detail = RETRY_OFFER.exec(await announced(tab))![1]!;
-      expect(detail.startsWith(`${fault.file}: `), detail).toBe(true);
-      expect(detail.slice(fault.file.length + 2)).toMatch(fault.reason);
+      const { server, tab, mend } = await openLetDown(fault, RETRY_OFFER);
       const offered = (seen: LoadingLines) =>
         seen.failed >= 50 && seen.detail >= 50 && seen.hint >= 50 && seen.stray === 0;
       const seen = await lookUntil(async () => loadingLines(await tab.look()), offered, PATIENCE.timeoutMs);
@@ -109,19 +158,56 @@ describe.concurrent("a file that does not come through the connection", () => {
       expect(state).toMatchObject({ score: 0, over: false, won: false });
       const shot = await screenshot(tab, `connection ${fault.name}, then the game`);
       expect(boardInShot(shot, SHAPE)).toEqual(board);
-
-      const { log, ...rest } = await quietness(tab, server.url);
-      expect(rest).toEqual({ foreign: [], violations: [] });
-      const note = BROKEN_NOTE[engine.name][fault.delivery];
-      const own = (line: string) =>
-        line === note ||
-        (engine.name === "chromium" && fault.file === "project.json" && UNUSED_PRELOAD.test(line));
-      expect(log.filter((line) => !own(line))).toEqual([]);
-      expect(log.filter((line) => line === note)).toHaveLength(note ? 1 : 0);
+      expect(await announced(tab)).toBe("The game has started.");
+      await expectQuiet(tab, server, fault);
       await tab.close();
     },
     90_000,
   );
+
+  it.each(deliveryFaults.filter((fault) => !fault.retried))(
+    "$name ($file, $delivery): named on screen and to a screen reader, for good",
+    async (fault) => {
+      const { server, tab, mend } = await openLetDown(fault, FINAL);
+      const shown = (seen: LoadingLines) =>
+        seen.failed >= 50 && seen.detail >= 50 && seen.hint === 0 && seen.stray === 0;
+      const seen = await lookUntil(async () => loadingLines(await tab.look()), shown, PATIENCE.timeoutMs);
+      expect(shown(seen), `the failure and the file on screen, no hint: ${JSON.stringify(seen)}`).toBe(true);
+      mend();
+      const asked = server.received().length;
+      await tab.tap([260, 325]);
+      await sleep(1000);
+      expect(server.received().slice(asked), "a tap asked again").toEqual([]);
+      expect(shown(await loadingLines(await tab.look()))).toBe(true);
+      await expectQuiet(tab, server, fault);
+      await tab.close();
+    },
+    90_000,
+  );
+});
+
+describe("the page's own note", () => {
+  it("never says the game could not start while the engine waits for its settings, which come at 8 s", async () => {
+    const server = await serveTestBuild();
+    const release = server.hold("/project.json");
+    const tab = await engine.open(SHAPE);
+    await tab.goto(`${server.url}?seed=${SEED}`);
+    await sleep(7500);
+    const note = () =>
+      tab.evaluate(() =>
+        [...document.querySelectorAll(".boot-note p:not([hidden])")].map((p) => p.textContent?.trim()),
+      );
+    expect(await note()).toEqual(["Loading…"]);
+    release();
+    await settled(tab);
+    expect(await note()).toEqual([]);
+    expect(tileCount((await gameOf(tab)).board)).toBe(2);
+    const { log, ...rest } = await quietness(tab, server.url);
+    expect(rest).toEqual({ foreign: [], violations: [] });
+    // Chromium warns of the sheets' preloads, unused while the settings take their time.
+    expect(log.filter((line) => !(engine.name === "chromium" && UNUSED_PRELOAD.test(line)))).toEqual([]);
+    await tab.close();
+  }, 60_000);
 });
 
 /** The label face's file in the test build, as its style sheet names it. */

@@ -1,119 +1,64 @@
-import { MAX_TEXT_BYTES, type Picture } from "./assets";
-import type { Director, Host, ReadOptions } from "./director";
+import type { Director, Host } from "./director";
 import { loadFaces } from "./faces";
-import { ConnectionError } from "./loading";
 import { runLoop } from "./loop";
 import { PageText } from "./pageText";
-import { checkPng } from "./png";
 import { CanvasRenderer } from "./render";
 import { chooseResolution } from "./resolution";
-import { cut, decodeText } from "./text";
-
-/** A request that brings no byte for this long is given up: on a phone in a tunnel, it never will. */
-const STALL_SECONDS = 15;
+import { cut } from "./text";
 
 export interface BrowserHostOptions {
-  /** How long a request may go without a byte before it is given up (15 s unless told). */
+  /** How long a request may bring less than a kilobyte before it is given up (15 s unless told). */
   stallSeconds?: number;
 }
 
 /**
- * The whole body of `path`, given up when no byte has come for `stallMs` (progress restarts the
- * wait) or when it runs past `maxBytes`. A stall or a broken connection is a `ConnectionError`,
- * and the path is added to `lost`.
+ * The host page: fetches files, draws on the settings' canvas, and feeds pointer, key and resize
+ * events. Made as the engine starts: from then on, what the page says is the engine's.
  */
-async function fetchBytes(
-  path: string,
-  stallMs: number,
-  maxBytes: number,
-  lost: Set<string>,
-  options: ReadOptions = {},
-): Promise<Uint8Array<ArrayBuffer>> {
-  const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let stalled = false;
-  const wait = (): void => {
-    clearTimeout(timer);
-    timer = setTimeout(() => {
-      stalled = true;
-      controller.abort();
-    }, stallMs);
-  };
-  wait();
-  let response: Response;
-  try {
-    response = await fetch(path, {
-      signal: controller.signal,
-      priority: options.background ? "low" : "auto",
-      // Chromium queues a request behind an earlier one for the same file that never answered (the
-      // page's preload, which nothing can abort): a file that did not come is asked for afresh.
-      cache: lost.has(path) ? "reload" : "default",
-    });
-    if (!response.ok) {
-      response.body?.cancel().catch(() => {});
-      throw new Error(`could not be loaded (HTTP ${response.status})`);
-    }
-    const chunks: Uint8Array[] = [];
-    let length = 0;
-    const reader = response.body!.getReader();
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      wait();
-      length += value.length;
-      if (length > maxBytes) {
-        controller.abort();
-        throw new Error(`too large (over ${maxBytes >> 20} MB)`);
-      }
-      chunks.push(value);
-    }
-    const bytes = new Uint8Array(length);
-    let at = 0;
-    for (const chunk of chunks) {
-      bytes.set(chunk, at);
-      at += chunk.length;
-    }
-    return bytes;
-  } catch (error) {
-    if (stalled || error instanceof TypeError) lost.add(path);
-    if (stalled) throw new ConnectionError("did not arrive (the connection may be down)");
-    // A fetch that fails outright, or a body cut off, is the network's doing.
-    if (error instanceof TypeError) throw new ConnectionError("could not be loaded (network error)");
-    throw error;
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
-/** The host page: fetches files, draws on the settings' canvas, and feeds pointer, key and resize events. */
 export function createBrowserHost(options: BrowserHostOptions = {}): Host {
-  const stallMs = (options.stallSeconds ?? STALL_SECONDS) * 1000;
-  /** Files that did not come through the connection. */
-  const lost = new Set<string>();
   let canvasBound = false;
   let text: PageText | null = null;
   loadFaces();
+  /** Files the engine has asked for: the first fetch of each took the page's preload of it. */
+  const asked = new Set<string>();
+  /**
+   * Takes the page's preload of every file not asked for yet. The browser hands a preload to the
+   * first fetch of its file, even one that failed, and warns of one left unused.
+   */
+  const takePreloads = (): void => {
+    for (const link of document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="fetch"]')) {
+      const path = link.getAttribute("href") ?? "";
+      if (asked.has(path)) continue;
+      asked.add(path);
+      fetch(link.href).catch(() => {});
+    }
+  };
+  // The page's own note keeps saying "Loading…" until the game's canvas takes over, but its timer no
+  // longer says the game could not start: the engine says what becomes of the start.
+  document.querySelector(".boot-note")?.setAttribute("data-engine", "");
   return {
-    async readText(path, read) {
-      return decodeText(await fetchBytes(path, stallMs, MAX_TEXT_BYTES, lost, read));
+    stallSeconds: options.stallSeconds,
+    fetch(path, init) {
+      // A request asked afresh (the connection has failed, and so may the page's preloads) must not
+      // be handed a preload: each is taken first by a fetch that nothing reads.
+      if (init.cache === "reload") takePreloads();
+      asked.add(path);
+      const answer = fetch(path, init);
+      // The preload has served: WebKit, which asks again rather than take it, would otherwise read
+      // it to its end, unbounded, beside the engine's own read (a gzip bomb to its last byte).
+      for (const link of document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="fetch"]'))
+        if (link.getAttribute("href") === path) link.remove();
+      return answer;
     },
 
-    async readTexture(path, read): Promise<Picture> {
-      const bytes = await fetchBytes(path, stallMs, Infinity, lost, read);
-      return {
-        path,
-        ...(await checkPng(bytes)),
-        image: await createImageBitmap(new Blob([bytes], { type: "image/png" })).catch(() => {
-          throw new Error("PNG picture could not be decoded");
-        }),
-      };
-    },
+    decodePicture: (bytes) =>
+      createImageBitmap(new Blob([bytes], { type: "image/png" })).catch(() => {
+        throw new Error("PNG picture could not be decoded");
+      }),
 
     startFailed(message) {
-      // Start-up read project.json alone. The other files the page asked the browser to fetch
-      // ahead are taken now, so it warns of none unused.
-      for (const link of document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="fetch"]'))
-        if (link.getAttribute("href") !== "project.json") fetch(link.href).catch(() => {});
+      // Start-up read project.json alone: the other files the page fetched ahead are never used.
+      takePreloads();
       // With no canvas to show it on, the page itself says it, in place of its own note.
       if (!canvasBound) {
         for (const note of document.querySelectorAll(".boot-note")) note.remove();

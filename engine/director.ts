@@ -55,11 +55,22 @@ export interface ScreenActions {
   readonly keepClear?: Rect;
 }
 
-/** Where the engine gets its files, surface and events: the browser page, or a test's stand-in. */
+/**
+ * Where the engine gets its files, surface and events: the browser page, or a test's stand-in. Every
+ * file is read through `readFile` (`engine/files.ts`), which asks the host for it.
+ */
 export interface Host {
-  readText(path: string, options?: ReadOptions): Promise<string>;
-  /** The picture of a PNG file; rejects with the problem when the file is not a whole PNG picture. */
-  readTexture(path: string, options?: ReadOptions): Promise<Picture>;
+  /**
+   * The answer for `path`, as `fetch` gives it: rejects with a `TypeError` where the network fails,
+   * with another error for a failure that is final. The reader checks the status and counts the body.
+   */
+  fetch(path: string, init: RequestInit): Promise<Response>;
+  /** What the renderer draws of a checked PNG file; without it (headless), a picture has a size alone. */
+  decodePicture?(bytes: Uint8Array<ArrayBuffer>): Promise<CanvasImageSource>;
+  /** Reads a picture itself, where pictures do not come as files (the app build's image elements). */
+  readPicture?(path: string): Promise<Picture>;
+  /** How long a request may bring less than a kilobyte before it is given up (15 s unless told). */
+  readonly stallSeconds?: number;
   /** Binds the drawing surface, the events and the frame loop, once the settings are known. */
   attach(director: Director): void;
   /**

@@ -1,5 +1,6 @@
 import { defaultSettings, director, type Host, type Settings } from "./director";
-import { ConnectionError, LoadingScene, naming } from "./loading";
+import { ConnectionError, naming, readFile } from "./files";
+import { LoadingScene } from "./loading";
 
 /**
  * Starts a fresh engine on `host`: reads project.json, applies it, binds the host, then calls
@@ -9,7 +10,7 @@ import { ConnectionError, LoadingScene, naming } from "./loading";
 export async function boot(host: Host, onStart: () => void): Promise<void> {
   director.reset();
   director.host = host;
-  const settings = await readSettingsFile(host);
+  const settings = await readSettingsFile();
   if (!(settings instanceof Error)) director.settings = settings;
   let unbound: Error | null = null;
   try {
@@ -30,9 +31,15 @@ export async function boot(host: Host, onStart: () => void): Promise<void> {
   onStart();
 }
 
-async function readSettingsFile(host: Host): Promise<Settings | Error> {
+async function readSettingsFile(): Promise<Settings | Error> {
+  let raw: unknown;
   try {
-    return readSettings(JSON.parse(await host.readText("project.json")));
+    raw = await readFile("project.json");
+  } catch (error) {
+    return error as Error;
+  }
+  try {
+    return readSettings(raw);
   } catch (error) {
     return naming("project.json", error);
   }
@@ -52,8 +59,8 @@ function settingsFailed(host: Host, error: Error, onStart: () => void): void {
   }
   const scene = new LoadingScene();
   director.runScene(scene);
-  scene.offerRetry(error.message, () => {
-    const retried: Promise<void> = readSettingsFile(host).then((settings) => {
+  scene.offerRetry(error, () => {
+    const retried: Promise<void> = readSettingsFile().then((settings) => {
       if (settings instanceof Error) {
         settingsFailed(host, settings, onStart);
         return;

@@ -15,10 +15,11 @@ export {
   type ScreenText,
   type Settings,
 } from "./director";
+export { ConnectionError, readFile, retryAfter } from "./files";
 export { boot } from "./game";
 export type { HostKeyEvent, Touch, TouchListener } from "./input";
 export { Label } from "./label";
-export { ConnectionError, LoadingScene, preload } from "./loading";
+export { LoadingScene, preload } from "./loading";
 export { FramePacer, type FrameSource, runLoop } from "./loop";
 export { ColorLayer, Layer, type Matrix, Node, Scene } from "./node";
 export { platform, resetPlatform, setPlatform } from "./platform";

@@ -1,9 +1,9 @@
 import { nameSurface, offerActions } from "./accessible";
-import { MAX_TEXT_BYTES, textureOf } from "./assets";
+import { type FileCache, type Picture, textureOf } from "./assets";
 import { announce, director } from "./director";
+import { ConnectionError, readFile, reason } from "./files";
 import { Label } from "./label";
 import { ColorLayer, Scene } from "./node";
-import { parsePlist } from "./plist";
 import { chooseResolution } from "./resolution";
 import { cut } from "./text";
 
@@ -14,8 +14,8 @@ const SHOW_AFTER = 0.3;
 /** The loading screen's detail line is cut to this: a file's text can be any length. */
 const DETAIL_LENGTH = 120;
 
-/** A file that did not come through: a stalled or broken connection. Trying again may help. */
-export class ConnectionError extends Error {}
+/** Runs in which a retry was offered: once the game starts, a screen reader is told so. */
+const offered = new WeakSet<FileCache>();
 
 /**
  * Shown while files load: a progress bar, and a clear message naming the file when one fails.
@@ -28,6 +28,10 @@ export class LoadingScene extends Scene {
   /** Says how to try again, while a retry is offered. */
   readonly hint: Label;
   #retry: (() => void) | null = null;
+  /** Waits a server asked for before the retry, still running. */
+  #holds = 0;
+  /** The player asked to try again: it goes once no wait holds it. */
+  #asked: (() => void) | null = null;
   /** A failure is on screen: progress goes on under it without hiding it. */
   #failing = false;
   #track: ColorLayer;
@@ -89,8 +93,13 @@ export class LoadingScene extends Scene {
     this.#fail("The game could not start", message, "");
   }
 
-  /** Says what did not arrive, and calls `retry` at the next tap or key. */
-  offerRetry(message: string, retry: () => void): void {
+  /**
+   * Says what did not arrive, and calls `retry` at the next tap or key, though not before the wait
+   * the server asked for (`error.retryAfter`), counted from now.
+   */
+  offerRetry(error: ConnectionError, retry: () => void): void {
+    offered.add(director.files);
+    this.holdRetry(error.retryAfter);
     this.#retry = () => {
       nameSurface("Loading…");
       offerActions({ actions: [] });
@@ -100,9 +109,27 @@ export class LoadingScene extends Scene {
       this.#track.visible = true;
       this.#failing = false;
       director.markDirty();
-      retry();
+      this.#asked = retry;
+      this.#goOnce();
     };
-    this.#fail("A file did not arrive", message, "Tap or press a key to try again");
+    this.#fail("A file did not arrive", error.message, "Tap or press a key to try again");
+  }
+
+  /** Holds the retry for `seconds` more, from now, where a server asked for a wait. */
+  holdRetry(seconds: number): void {
+    if (seconds <= 0) return;
+    this.#holds += 1;
+    this.scheduleOnce(() => {
+      this.#holds -= 1;
+      this.#goOnce();
+    }, seconds);
+  }
+
+  #goOnce(): void {
+    const go = this.#asked;
+    if (!go || this.#holds > 0) return;
+    this.#asked = null;
+    go();
   }
 
   #fail(status: string, message: string, hint: string): void {
@@ -121,30 +148,12 @@ export class LoadingScene extends Scene {
   }
 }
 
-/** What went wrong, as a line for the loading screen. */
-export const reason = (error: unknown): string => String((error as Error)?.message ?? error);
-
-/** `error` with `path: ` before its message, of the same kind. */
-export const naming = (path: string, error: unknown): Error =>
-  new (error instanceof ConnectionError ? ConnectionError : Error)(`${path}: ${reason(error)}`);
-
 /** Reads one file into the caches by its kind; rejects with a message naming the file. */
 async function load(path: string): Promise<void> {
   const { data, textures } = director.files;
-  try {
-    const host = director.host!;
-    if (/\.png$/i.test(path)) textures.set(path, textureOf(await host.readTexture(path)));
-    else {
-      const text = await host.readText(path);
-      if (text.length > MAX_TEXT_BYTES) throw new Error(`too large (over ${MAX_TEXT_BYTES >> 20} MB)`);
-      data.set(
-        path,
-        /\.plist$/i.test(path) ? parsePlist(text) : /\.json$/i.test(path) ? JSON.parse(text) : text,
-      );
-    }
-  } catch (error) {
-    throw naming(path, error);
-  }
+  const value = await readFile(path);
+  if (/\.png$/i.test(path)) textures.set(path, textureOf(value as Picture));
+  else data.set(path, value);
 }
 
 /**
@@ -159,13 +168,15 @@ export function preload(paths: readonly string[], onComplete: () => void): Loadi
   const missing = new Set(paths);
   const asked = new Set<string>();
   /** A retry is on offer, naming the first file that did not come. */
-  let offered = false;
+  let offering = false;
   let stopped = false;
 
   const finish = (): void => {
     if (director.runningScene !== scene) return;
     try {
       onComplete();
+      // The live region still says what did not arrive.
+      if (offered.has(director.files)) announce("The game has started.");
       // The sheets just registered may be drawn sharper on this screen.
       chooseResolution(director);
       // Replaced: its timer to show itself would only keep frames coming.
@@ -195,15 +206,15 @@ export function preload(paths: readonly string[], onComplete: () => void): Loadi
           scene.showError(reason(error));
           return;
         }
-        if (offered) return;
-        offered = true;
-        scene.offerRetry(reason(error), askAgain);
+        if (offering) return scene.holdRetry(error.retryAfter);
+        offering = true;
+        scene.offerRetry(error, askAgain);
       },
     );
   };
 
   const askAgain = (): void => {
-    offered = false;
+    offering = false;
     scene.setProgress(paths.length - missing.size, paths.length);
     director.pending = Promise.all(paths.filter((p) => missing.has(p) && !asked.has(p)).map(ask)).then();
   };

@@ -53,8 +53,20 @@ interface Png {
   data: Uint8Array[];
 }
 
-function readPng(bytes: Uint8Array): Png {
-  if (bytes.length < 45 || text(bytes, 0, 8) !== "\x89PNG\r\n\x1a\n" || text(bytes, 12, 16) !== "IHDR")
+/** The bytes of a PNG file that give its size: enough to refuse it before the rest has come. */
+export const PNG_HEADER_BYTES = 24;
+
+/**
+ * The size a PNG file's first `PNG_HEADER_BYTES` give; throws when they are not a PNG header or the
+ * picture is too large to decode (over `MAX_PICTURE_PIXELS` or `MAX_PICTURE_SIDE`: a small file can
+ * hold a huge picture).
+ */
+export function pngHeader(bytes: Uint8Array): { width: number; height: number } {
+  if (
+    bytes.length < PNG_HEADER_BYTES ||
+    text(bytes, 0, 8) !== "\x89PNG\r\n\x1a\n" ||
+    text(bytes, 12, 16) !== "IHDR"
+  )
     throw new Error("not a PNG picture");
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const width = view.getUint32(16);
@@ -63,6 +75,13 @@ function readPng(bytes: Uint8Array): Png {
   if (!width || !height) throw new Error("not a PNG picture");
   if (width > MAX_PICTURE_SIDE || height > MAX_PICTURE_SIDE || width * height > MAX_PICTURE_PIXELS)
     throw new Error(`picture too large (${width} × ${height}; at most 4096 × 4096 or 8192 a side)`);
+  return { width, height };
+}
+
+function readPng(bytes: Uint8Array): Png {
+  if (bytes.length < 45) throw new Error("not a PNG picture");
+  const { width, height } = pngHeader(bytes);
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const data: Uint8Array[] = [];
   for (let at = 8; ; ) {
     const end = at + 8 + (at + 8 <= bytes.length ? view.getUint32(at) : 0);

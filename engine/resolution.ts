@@ -1,6 +1,7 @@
-import type { FrameCache, Texture } from "./assets";
+import type { FrameCache, Picture, Texture } from "./assets";
 import type { Director } from "./director";
-import { parsePlist } from "./plist";
+import { readFile } from "./files";
+import type { PlistValue } from "./plist";
 import { RESOLUTIONS, variantPath } from "./variants";
 
 /**
@@ -58,17 +59,17 @@ async function sharpestWhole(
   texture: Texture,
   wanted: number,
 ): Promise<number | undefined> {
-  const { frames, host } = director;
+  const { frames } = director;
   const lowest = wanted > texture.resolution ? texture.resolution + 1 : wanted;
   for (let resolution = wanted; resolution >= lowest; resolution--) {
     try {
-      const [text, image] = await Promise.all([
-        host!.readText(variantPath(plistPath, resolution), BACKGROUND),
-        host!.readTexture(variantPath(texture.path, resolution), BACKGROUND),
+      const [list, image] = await Promise.all([
+        readFile(variantPath(plistPath, resolution), BACKGROUND),
+        readFile(variantPath(texture.path, resolution), BACKGROUND),
       ]);
       // A later choice, or a fresh engine, has taken over since.
       if (director.resolution !== wanted || director.frames !== frames) return undefined;
-      frames.replaceSheet(plistPath, parsePlist(text), image);
+      frames.replaceSheet(plistPath, list as PlistValue, image as Picture);
       return resolution;
     } catch {
       // Not come, or not sound: the next one down, else the sheet as it is.

@@ -196,15 +196,14 @@ describe("the buttons", () => {
 
 describe("a start that fails", () => {
   it("names the surface with the failure, offers a button to try again, and then the game's own", async () => {
-    const host = new LossyHost(repoRoot, [
-      ["asset/nums/nums.png", "did not arrive (the connection may be down)"],
-    ]);
+    const host = new LossyHost(repoRoot, [["asset/nums/nums.png", "never answers"]]);
     await boot(host, onStart);
     await director.pending;
     expect(host.surfaceName).toBe(
       "A file did not arrive. asset/nums/nums.png: did not arrive (the connection may be down). Tap or press a key to try again.",
     );
     expect(host.screenActions.actions.map((a) => a.label)).toEqual(["Try again"]);
+    host.mend();
     host.press("Try again");
     await director.pending;
     expect(host.surfaceName).toBe(HOW_TO_PLAY);

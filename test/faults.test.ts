@@ -5,8 +5,9 @@ import { onStart } from "../main";
 import { GamePlayScene } from "../src/gamePlay/scene/GamePlay";
 import {
   brokenCopy,
-  connectionFaults,
-  deliveryMessage,
+  type DeliveryFault,
+  deliveryFaults,
+  errorAnswer,
   type FileChange,
   faults,
   soundFiles,
@@ -88,20 +89,65 @@ describe("an odd but sound app file", () => {
   });
 });
 
+/** Boots the real game with the row's files let down until the host is mended. */
+async function bootLetDown(fault: DeliveryFault) {
+  uncaught.length = 0;
+  const lost = [fault.file, ...(fault.alsoLost ?? [])].map((file) => [file, fault.delivery] as const);
+  const host = new LossyHost(repoRoot, lost);
+  await boot(host, onStart);
+  await director.pending;
+  const loading = director.runningScene as LoadingScene;
+  expect(loading).toBeInstanceOf(LoadingScene);
+  const prefix = `${fault.file}: `;
+  expect(loading.detail.text.startsWith(prefix), loading.detail.text).toBe(true);
+  expect(loading.detail.text.slice(prefix.length)).toMatch(fault.reason);
+  return { host, loading };
+}
+
+const tap = (): void => {
+  director.input.touchBegan(1, 260, 325);
+  director.input.touchEnded(1, 260, 325);
+};
+/** Lets the host's own timers and reads run. */
+const settleReads = () => new Promise((done) => setTimeout(done, 20));
+
 describe("a file that does not come through the connection", () => {
-  it.each(connectionFaults)(
-    "$name: the screen names $file, and a tap asks again and starts",
+  it.each(deliveryFaults.filter((fault) => fault.retried))(
+    "$name ($delivery): the screen names $file; once the connection is back, a tap asks again and starts",
     async (fault) => {
-      await boot(new LossyHost(repoRoot, [[fault.file, deliveryMessage[fault.delivery]]]), onStart);
-      await director.pending;
-      const loading = director.runningScene as LoadingScene;
+      const { host, loading } = await bootLetDown(fault);
       expect(loading.status.text).toBe("A file did not arrive");
-      expect(loading.detail.text).toMatch(new RegExp(`^${fault.file.replaceAll(".", "\\.")}: `));
-      expect(loading.detail.text.slice(fault.file.length + 2)).toMatch(fault.reason);
-      director.input.touchBegan(1, 260, 325);
-      director.input.touchEnded(1, 260, 325);
+      host.mend();
+      tap();
+      // Where the server asked for a wait, nothing is asked before it is over.
+      const wait = Number(errorAnswer(fault.delivery)?.retryAfter ?? 0);
+      const asked = host.reads.length;
+      director.step(wait - 0.1);
+      await settleReads();
+      if (wait) expect(host.reads.length, "asked again before the server's wait was over").toBe(asked);
+      director.step(0.1);
       await director.pending;
       expect(director.runningScene).toBeInstanceOf(GamePlayScene);
+      // The live region no longer says what did not arrive.
+      expect(host.said.at(-1)).toBe("The game has started.");
+      expect(uncaught).toEqual([]);
+    },
+  );
+
+  it.each(deliveryFaults.filter((fault) => !fault.retried))(
+    "$name ($delivery): the screen names $file, and no tap asks again",
+    async (fault) => {
+      const { host, loading } = await bootLetDown(fault);
+      expect(loading.status.text).toBe("The game could not start");
+      expect(host.said.at(-1)).toBe(`The game could not start. ${loading.detail.text}`);
+      host.mend();
+      const asked = host.reads.length;
+      tap();
+      director.step(1);
+      await settleReads();
+      expect(host.reads.length).toBe(asked);
+      expect(director.runningScene).toBe(loading);
+      expect(uncaught).toEqual([]);
     },
   );
 });

@@ -1,15 +1,6 @@
 import { existsSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
-import {
-  boot,
-  director,
-  LoadingScene,
-  NineSliceSprite,
-  type Node,
-  type Picture,
-  Sprite,
-  SpriteBatch,
-} from "engine";
+import { boot, director, LoadingScene, NineSliceSprite, type Node, Sprite, SpriteBatch } from "engine";
 import { describe, expect, it, vi } from "vitest";
 import { onStart } from "../main";
 import { GPBackgroundLayer } from "../src/gamePlay/layer/GPBackgroundLayer";
@@ -88,9 +79,9 @@ describe("start-up", () => {
       release = resolve;
     });
     class SlowHost extends HeadlessHost {
-      override async readTexture(path: string): Promise<Picture> {
+      override async fetch(path: string): Promise<Response> {
         if (path === res.nums_png) await held;
-        return super.readTexture(path);
+        return super.fetch(path);
       }
     }
     await boot(new SlowHost(), onStart);

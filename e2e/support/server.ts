@@ -4,7 +4,7 @@ import { createServer, type ServerResponse } from "node:http";
 import { createRequire } from "node:module";
 import type { AddressInfo } from "node:net";
 import { extname, resolve, sep } from "node:path";
-import type { Delivery } from "../../test/support/faults";
+import { type Delivery, errorAnswer, gzipBomb } from "../../test/support/faults";
 
 export const CONTENT_TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -165,17 +165,49 @@ export async function serveFolder(
 }
 
 /**
- * Sends `body` as a network in trouble would: not at all, or its first half under a header that
- * promises all of it, and then nothing more, a reset, or the connection closed.
+ * Sends `body` as a network or a server in trouble would: not at all, an error status, a byte a
+ * second, a gzip bomb, or its first half under a header that promises all of it, and then nothing
+ * more, a reset, or the connection closed.
  */
 function misdeliver(response: ServerResponse, type: string, body: Buffer, delivery: Delivery): void {
   // The connection is left open with nothing on it; closing the server ends it.
   if (delivery === "never answers") return;
+  if (delivery === "drops the connection") return void response.socket?.destroy();
+  const error = errorAnswer(delivery);
+  if (error) {
+    response.writeHead(error.status, {
+      "Content-Type": "text/plain; charset=utf-8",
+      "Cache-Control": "no-store",
+      ...(error.retryAfter && { "Retry-After": error.retryAfter }),
+    });
+    return void response.end(`${error.status}\n`);
+  }
+  if (delivery === "sends a gzip bomb") {
+    const bomb = gzipBomb();
+    response.writeHead(200, {
+      "Content-Type": type,
+      "Content-Encoding": "gzip",
+      "Content-Length": bomb.length,
+      "Cache-Control": "no-store",
+    });
+    return void response.end(bomb);
+  }
   response.writeHead(200, {
     "Content-Type": type,
     "Content-Length": body.length,
     "Cache-Control": "no-store",
   });
+  if (delivery === "trickles") {
+    let sent = 0;
+    const drip = setInterval(() => {
+      response.write(body.subarray(sent, ++sent));
+      if (sent < body.length) return;
+      clearInterval(drip);
+      response.end();
+    }, 1000);
+    response.on("close", () => clearInterval(drip));
+    return;
+  }
   response.write(body.subarray(0, body.length >> 1), () => {
     if (delivery === "resets mid-body") response.socket?.resetAndDestroy();
     else if (delivery === "ends the body early") response.socket?.end();

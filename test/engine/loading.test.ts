@@ -1,15 +1,14 @@
 import { join } from "node:path";
-import { boot, type Director, director, LoadingScene, type Picture, preload, Scene } from "engine";
+import { boot, type Director, director, LoadingScene, preload, Scene } from "engine";
 import { describe, expect, it, vi } from "vitest";
 import { fixtureRoot } from "../fixtures/boot";
-import { deliveryMessage } from "../support/faults";
 import { HeadlessHost, LossyHost } from "../support/host";
 
-/** The fixtures' host, with each of `lost` stalled the first time it is asked for. */
+/** The fixtures' host, with each of `lost` stalling until it is mended. */
 const flakyHost = (lost: string[]) =>
   new LossyHost(
     fixtureRoot,
-    lost.map((path) => [path, deliveryMessage["stalls mid-body"]] as const),
+    lost.map((path) => [path, "stalls mid-body"] as const),
   );
 
 /** Boots on the fixture folder and starts a preload of `paths`; gives the loading scene. */
@@ -34,9 +33,9 @@ class GatedHost extends HeadlessHost {
     this.open();
   }
 
-  override async readTexture(path: string): Promise<Picture> {
-    await this.gate;
-    return super.readTexture(path);
+  override async fetch(path: string): Promise<Response> {
+    if (path.endsWith(".png")) await this.gate;
+    return super.fetch(path);
   }
 }
 
@@ -87,7 +86,7 @@ describe("preload behind the loading scene", () => {
   });
 
   it.each([
-    ["a missing file", "sheet/missing.png", /^sheet\/missing\.png: could not be loaded \(file not found\)$/],
+    ["a missing file", "sheet/missing.png", /^sheet\/missing\.png: could not be loaded \(HTTP 404\)$/],
     [
       "a file that is not a PNG picture",
       "broken/not-a-picture.png",
@@ -134,6 +133,7 @@ describe("a file that did not come through the connection", () => {
     director.step(20);
     expect(onComplete).not.toHaveBeenCalled();
     const asked = host.reads.length;
+    host.mend();
     retry();
     expect([scene.status.text, scene.hint.text]).toEqual(["Loading…", ""]);
     await director.pending;
@@ -149,6 +149,7 @@ describe("a file that did not come through the connection", () => {
     await director.pending;
     expect(scene.detail.text).toMatch(/^(other\/other\.png|sheet\/sheet\.plist): did not arrive/);
     const asked = host.reads.length;
+    host.mend();
     tap();
     await director.pending;
     expect(host.reads.slice(asked).sort()).toEqual(["other/other.png", "sheet/sheet.plist"]);
@@ -173,6 +174,7 @@ describe("a file that did not come through the connection", () => {
     const scene = director.runningScene as LoadingScene;
     expect(scene.detail.text).toBe("project.json: did not arrive (the connection may be down)");
     expect(onStart).not.toHaveBeenCalled();
+    host.mend();
     press();
     await director.pending;
     expect(onStart).toHaveBeenCalledTimes(1);
@@ -194,8 +196,8 @@ describe("boot", () => {
       super(fixtureRoot);
     }
 
-    override async readText(path: string): Promise<string> {
-      return path === "project.json" ? this.settings : super.readText(path);
+    override async fetch(path: string): Promise<Response> {
+      return path === "project.json" ? new Response(this.settings) : super.fetch(path);
     }
   }
 
@@ -203,7 +205,7 @@ describe("boot", () => {
     [
       "missing",
       new HeadlessHost(join(fixtureRoot, "sheet")),
-      /^project\.json: could not be loaded \(file not found\)$/,
+      /^project\.json: could not be loaded \(HTTP 404\)$/,
     ],
     ["cut short", new SettingsHost('{ "frameRate": 60,'), /^project\.json: /],
     ["not an object", new SettingsHost("[1, 2]"), /^project\.json: not a settings object$/],

@@ -9,8 +9,9 @@ import {
 } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { crc32, deflateSync, inflateSync } from "node:zlib";
+import { constants, crc32, deflateRawSync, deflateSync, inflateSync } from "node:zlib";
 import { parsePlist } from "../../engine/plist";
+import { g_resources } from "../../src/resource";
 
 /** One changed file of the app: which file, and how it is changed. */
 export interface FileChange {
@@ -321,54 +322,160 @@ export const soundFiles: FileChange[] = [
 ];
 
 /** How a server or a network can fail to bring a file. */
-export type Delivery = "never answers" | "stalls mid-body" | "resets mid-body" | "ends the body early";
+export type Delivery =
+  | "never answers"
+  | "stalls mid-body"
+  | "resets mid-body"
+  | "ends the body early"
+  | "drops the connection"
+  /** A byte at a time, slower than any network a player could play on. */
+  | "trickles"
+  /** A picture whose gzip-encoded body unpacks to 1 GB (`gzipBomb`). */
+  | "sends a gzip bomb"
+  | `answers ${number}`
+  | `answers ${number}, Retry-After ${number}`;
 
-/** A file that does not come through the connection once, and comes when asked again. */
-export interface ConnectionFault {
-  name: string;
-  file: string;
-  delivery: Delivery;
-  /** What follows "<file>: " on the screen. */
-  reason: RegExp;
+/** The status and Retry-After header of a delivery that answers with an error, else null. */
+export function errorAnswer(delivery: Delivery): { status: number; retryAfter: string | null } | null {
+  const answer = /^answers (\d{3})(?:, Retry-After (\d+))?$/.exec(delivery);
+  return answer ? { status: Number(answer[1]), retryAfter: answer[2] ?? null } : null;
 }
 
-/** What the page says of a file that each way of failing leaves out. */
-export const deliveryMessage: Record<Delivery, string> = {
-  "never answers": "did not arrive (the connection may be down)",
-  "stalls mid-body": "did not arrive (the connection may be down)",
-  "resets mid-body": "could not be loaded (network error)",
-  "ends the body early": "could not be loaded (network error)",
-};
+/** A file the server or the network lets down until the connection is mended. */
+export interface DeliveryFault {
+  name: string;
+  /** The file the screen names. */
+  file: string;
+  delivery: Delivery;
+  /** Other files let down the same way at the same time. */
+  alsoLost?: readonly string[];
+  /** What follows "<file>: " on the screen. */
+  reason: RegExp;
+  /** Offered again at a tap or key, and then the game starts; else the failure is final. */
+  retried: boolean;
+}
 
 const DID_NOT_ARRIVE = /^did not arrive \(the connection may be down\)$/;
 const CUT_OFF = /^could not be loaded \(network error\)$/;
+const http = (status: number) => new RegExp(`^could not be loaded \\(HTTP ${status}\\)$`);
 
-export const connectionFaults: ConnectionFault[] = [
+export const deliveryFaults: DeliveryFault[] = [
   {
     name: "settings that never come",
     file: "project.json",
     delivery: "never answers",
     reason: DID_NOT_ARRIVE,
+    retried: true,
   },
   {
     name: "a frame list that stalls",
     file: "asset/source/source.plist",
     delivery: "stalls mid-body",
     reason: DID_NOT_ARRIVE,
+    retried: true,
   },
   {
     name: "a picture cut off by a reset",
     file: "asset/nums/nums.png",
     delivery: "resets mid-body",
     reason: CUT_OFF,
+    retried: true,
   },
   {
     name: "a frame list shorter than it said",
     file: "asset/nums/nums.plist",
     delivery: "ends the body early",
     reason: CUT_OFF,
+    retried: true,
+  },
+  {
+    name: "settings the server cannot give now, to be asked for in 2 s",
+    file: "project.json",
+    delivery: "answers 503, Retry-After 2",
+    reason: http(503),
+    retried: true,
+  },
+  {
+    name: "a picture behind a server error",
+    file: "asset/source/source.png",
+    delivery: "answers 500",
+    reason: http(500),
+    retried: true,
+  },
+  {
+    name: "a frame list refused for too many requests",
+    file: "asset/nums/nums.plist",
+    delivery: "answers 429",
+    reason: http(429),
+    retried: true,
+  },
+  {
+    name: "a frame list that trickles",
+    file: "asset/source/source.plist",
+    delivery: "trickles",
+    reason: /^did not arrive \(the connection is too slow\)$/,
+    retried: true,
+  },
+  {
+    name: "a total outage",
+    file: "project.json",
+    delivery: "drops the connection",
+    alsoLost: g_resources,
+    reason: CUT_OFF,
+    retried: true,
+  },
+  {
+    name: "a picture that is not there",
+    file: "asset/nums/nums.png",
+    delivery: "answers 404",
+    reason: http(404),
+    retried: false,
+  },
+  {
+    name: "a picture that unpacks to 1 GB",
+    file: "asset/nums/nums.png",
+    delivery: "sends a gzip bomb",
+    // Stopped at what its header's 512 × 512 pixels allow.
+    reason: /^too large \(over 3 MB\)$/,
+    retried: false,
   },
 ];
+
+let bomb: Buffer<ArrayBuffer> | undefined;
+
+/**
+ * A gzip stream of about 1 MB that unpacks to a PNG file's header for 512 × 512 pixels and then
+ * 1 GiB of zeros: a body that must be stopped by what its header allows. Made of one compressed
+ * mebibyte repeated, each piece flushed whole, so it takes a moment to make.
+ */
+export function gzipBomb(): Buffer<ArrayBuffer> {
+  if (bomb) return bomb;
+  const head = Buffer.alloc(41);
+  head.write("\x89PNG\r\n\x1a\n", 0, "latin1");
+  head.writeUInt32BE(13, 8);
+  head.write("IHDR", 12, "latin1");
+  head.writeUInt32BE(512, 16);
+  head.writeUInt32BE(512, 20);
+  head.set([8, 6, 0, 0, 0], 24);
+  head.writeUInt32BE(crc32(head.subarray(12, 29)), 29);
+  head.writeUInt32BE(0x7fffffff, 33);
+  head.write("IDAT", 37, "latin1");
+  const zeros = Buffer.alloc(1 << 20);
+  const piece = deflateRawSync(zeros, { level: 9, finishFlush: constants.Z_FULL_FLUSH });
+  let crc = crc32(head);
+  for (let i = 0; i < 1024; i++) crc = crc32(zeros, crc);
+  const trailer = Buffer.alloc(8);
+  trailer.writeUInt32LE(crc, 0);
+  trailer.writeUInt32LE((head.length + 1024 * zeros.length) % 2 ** 32, 4);
+  bomb = Buffer.concat([
+    Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]),
+    deflateRawSync(head, { finishFlush: constants.Z_FULL_FLUSH }),
+    ...Array<Buffer>(1024).fill(piece),
+    deflateRawSync(Buffer.alloc(0)),
+    trailer,
+  ]);
+  return bomb;
+}
 
 /** Sets one field of one frame record of a sheet's property list. */
 function editFrame(root: string, file: string, frame: string, key: string, value: string): void {

@@ -1,16 +1,7 @@
 import { readFile } from "node:fs/promises";
 import { resolve, sep } from "node:path";
-import {
-  ConnectionError,
-  checkPng,
-  chooseResolution,
-  type Director,
-  decodeText,
-  type Host,
-  type Picture,
-  type ScreenActions,
-  type ScreenText,
-} from "engine";
+import { chooseResolution, type Director, type Host, type ScreenActions, type ScreenText } from "engine";
+import { type Delivery, errorAnswer, gzipBomb } from "./faults";
 
 export const repoRoot = resolve(import.meta.dirname, "../..");
 
@@ -22,8 +13,9 @@ function fileAt(root: string, path: string): string {
 }
 
 /**
- * A host for Node: files come from disk, textures carry only their size, and the window is a
- * size that `resize` changes. Frames run only when a test steps the director.
+ * A host for Node: files come from disk as a server would answer for them, textures carry only
+ * their size, and the window is a size that `resize` changes. Frames run only when a test steps
+ * the director.
  */
 export class HeadlessHost implements Host {
   director: Director | null = null;
@@ -42,26 +34,14 @@ export class HeadlessHost implements Host {
     public pixelRatio = 1,
   ) {}
 
-  async readText(path: string): Promise<string> {
+  async fetch(path: string, _init?: RequestInit): Promise<Response> {
     this.reads.push(path);
-    let bytes: Uint8Array;
     try {
-      bytes = await readFile(fileAt(this.root, path));
+      return new Response(await readFile(fileAt(this.root, path)));
     } catch (error) {
-      throw new Error(describe(error));
+      if ((error as { code?: string }).code === "ENOENT") return new Response("404\n", { status: 404 });
+      throw error;
     }
-    return decodeText(bytes);
-  }
-
-  async readTexture(path: string): Promise<Picture> {
-    this.reads.push(path);
-    let bytes: Uint8Array;
-    try {
-      bytes = await readFile(fileAt(this.root, path));
-    } catch (error) {
-      throw new Error(describe(error));
-    }
-    return { path, ...(await checkPng(bytes)) };
   }
 
   announce(text: string): void {
@@ -104,40 +84,75 @@ export class HeadlessHost implements Host {
   }
 }
 
+/** How often a trickle sends its next byte: far below a kilobyte in `LossyHost`'s wait. */
+const TRICKLE_MS = 25;
+
 /**
- * A host on a bad connection: each path of `lost` is read but does not come through the first
- * time it is asked for (a `ConnectionError` with its message), and arrives when asked again.
+ * A host on a bad connection: each path of `lost` is read but let down its way every time it is
+ * asked for, until `mend` is called. It waits half a second for a kilobyte, not 15 s.
  */
 export class LossyHost extends HeadlessHost {
-  readonly #lost: Map<string, string>;
+  readonly stallSeconds = 0.5;
+  readonly #lost: Map<string, Delivery>;
 
-  constructor(root: string, lost: Iterable<readonly [path: string, message: string]>) {
+  constructor(root: string, lost: Iterable<readonly [path: string, delivery: Delivery]>) {
     super(root);
     this.#lost = new Map(lost);
   }
 
-  #pass(path: string): void {
-    const message = this.#lost.get(path);
-    if (message === undefined) return;
-    this.#lost.delete(path);
-    throw new ConnectionError(message);
+  /** The connection is back: every file comes whole from now on. */
+  mend(): void {
+    this.#lost.clear();
   }
 
-  override async readText(path: string): Promise<string> {
-    const text = await super.readText(path);
-    this.#pass(path);
-    return text;
-  }
-
-  override async readTexture(path: string): Promise<Picture> {
-    const picture = await super.readTexture(path);
-    this.#pass(path);
-    return picture;
+  override async fetch(path: string, init: RequestInit = {}): Promise<Response> {
+    const answer = await super.fetch(path);
+    const delivery = this.#lost.get(path);
+    return delivery ? letDown(new Uint8Array(await answer.arrayBuffer()), delivery, init.signal) : answer;
   }
 }
 
-function describe(error: unknown): string {
-  const code = (error as { code?: string }).code;
-  if (code === "ENOENT") return "could not be loaded (file not found)";
-  return error instanceof Error ? error.message : String(error);
+/** `body` as `delivery` brings it: what fetch would give or do for it in a browser. */
+function letDown(body: Uint8Array, delivery: Delivery, signal?: AbortSignal | null): Promise<Response> {
+  const error = errorAnswer(delivery);
+  if (error) {
+    const headers: Record<string, string> = error.retryAfter ? { "Retry-After": error.retryAfter } : {};
+    return Promise.resolve(new Response(`${error.status}\n`, { status: error.status, headers }));
+  }
+  if (delivery === "drops the connection") return Promise.reject(new TypeError("fetch failed"));
+  if (delivery === "never answers")
+    return new Promise((_, reject) =>
+      signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError"))),
+    );
+  if (delivery === "sends a gzip bomb")
+    return Promise.resolve(
+      new Response(new Blob([gzipBomb()]).stream().pipeThrough(new DecompressionStream("gzip"))),
+    );
+  let sent = 0;
+  let cancelled = false;
+  const half = body.length >> 1;
+  const stream = new ReadableStream<Uint8Array>({
+    pull(controller) {
+      if (delivery === "trickles") {
+        if (sent === body.length) return controller.close();
+        return new Promise<void>((done) =>
+          setTimeout(() => {
+            if (!cancelled) controller.enqueue(body.subarray(sent, ++sent));
+            done();
+          }, TRICKLE_MS),
+        );
+      }
+      if (sent === 0) {
+        sent = half;
+        return controller.enqueue(body.subarray(0, half));
+      }
+      // A stall brings nothing more; a reset or a body shorter than it said fails the read.
+      if (delivery === "stalls mid-body") return new Promise<void>(() => {});
+      controller.error(new TypeError("network error"));
+    },
+    cancel() {
+      cancelled = true;
+    },
+  });
+  return Promise.resolve(new Response(stream));
 }

@@ -1,0 +1,191 @@
+import { type FileCache, MAX_TEXT_BYTES, type Picture } from "./assets";
+import { director, type ReadOptions } from "./director";
+import { parsePlist } from "./plist";
+import { checkPng, PNG_HEADER_BYTES, pngHeader } from "./png";
+import { decodeText } from "./text";
+
+/**
+ * A file that did not come through: a stalled, slow or broken connection, or a server that said it
+ * may pass. Trying again may help, after `retryAfter` seconds where the server asked for a wait.
+ */
+export class ConnectionError extends Error {
+  constructor(
+    message: string,
+    readonly retryAfter = 0,
+  ) {
+    super(message);
+  }
+}
+
+/** A request that brings less than `WINDOW_BYTES` in this long is given up (15 s unless the host says). */
+const STALL_SECONDS = 15;
+/** The least a file must bring in each wait: a trickle of a byte a second is a connection that failed. */
+const WINDOW_BYTES = 1024;
+/** The longest wait a server's Retry-After is taken for: a player is not kept longer. */
+const MAX_RETRY_AFTER = 30;
+/** What a picture's body may hold beyond its pixels: 8 bytes each (16-bit RGBA) and its other chunks. */
+const PICTURE_MARGIN = 1 << 20;
+
+/**
+ * Reads `path` through the host, the one way every file is read, and gives it by its kind: a PNG
+ * file's picture (checked whole), a property list parsed, JSON parsed, else text. Rejects with a
+ * message naming the file; a failure that may pass is a `ConnectionError`.
+ */
+export async function readFile(path: string, options: ReadOptions = {}): Promise<unknown> {
+  const host = director.host!;
+  const files = director.files;
+  try {
+    if (/\.png$/i.test(path)) {
+      if (host.readPicture) return await host.readPicture(path);
+      const bytes = await readBytes(path, options, PICTURE);
+      const size = await checkPng(bytes);
+      const picture: Picture = { path, ...size };
+      return host.decodePicture ? { ...picture, image: await host.decodePicture(bytes) } : picture;
+    }
+    const text = decodeText(await readBytes(path, options, TEXT));
+    return /\.plist$/i.test(path) ? parsePlist(text) : /\.json$/i.test(path) ? JSON.parse(text) : text;
+  } catch (error) {
+    const failure = kindOf(error);
+    if (failure instanceof ConnectionError) troubled.add(files);
+    throw naming(path, failure);
+  }
+}
+
+/** What went wrong, as a line for the loading screen. */
+export const reason = (error: unknown): string => String((error as Error)?.message ?? error);
+
+/** `error` with `path: ` before its message, of the same kind. */
+export const naming = (path: string, error: unknown): Error =>
+  error instanceof ConnectionError
+    ? new ConnectionError(`${path}: ${reason(error)}`, error.retryAfter)
+    : new Error(`${path}: ${reason(error)}`);
+
+/** The wait a Retry-After header asks for, in seconds (a number of them or an HTTP date), at most 30 s. */
+export function retryAfter(header: string | null, now = Date.now()): number {
+  const value = header?.trim() ?? "";
+  const seconds = /^\d+$/.test(value) ? Number(value) : (Date.parse(value) - now) / 1000;
+  return Number.isFinite(seconds) ? Math.min(Math.max(seconds, 0), MAX_RETRY_AFTER) : 0;
+}
+
+/** Runs whose connection has failed once: from then on, every file is asked of the network afresh. */
+const troubled = new WeakSet<FileCache>();
+
+/** Thrown inside the read for what the server said; `kindOf` turns it into its kind. */
+class StatusError extends Error {
+  constructor(readonly response: Response) {
+    super(`could not be loaded (HTTP ${response.status})`);
+  }
+}
+
+/**
+ * The one place a failure gets its kind: what the connection did (a request that failed outright, a
+ * body cut off, a server error that may pass: 408, 429, 5xx) is a `ConnectionError`, the rest is final.
+ */
+function kindOf(error: unknown): unknown {
+  if (error instanceof StatusError) {
+    const { status, headers } = error.response;
+    return status === 408 || status === 429 || status >= 500
+      ? new ConnectionError(error.message, retryAfter(headers.get("Retry-After")))
+      : new Error(error.message);
+  }
+  // What fetch and its body reader reject with when the network fails them.
+  if (error instanceof TypeError) return new ConnectionError("could not be loaded (network error)");
+  return error;
+}
+
+/** How large a body may grow, told by its first `head` bytes once they are in. */
+interface Bound {
+  readonly head: number;
+  limit(head: Uint8Array): number;
+}
+const TEXT: Bound = { head: 0, limit: () => MAX_TEXT_BYTES };
+/** A picture's body holds at most what its header's size allows (and that size is checked there). */
+const PICTURE: Bound = {
+  head: PNG_HEADER_BYTES,
+  limit(head) {
+    const { width, height } = pngHeader(head);
+    return width * height * 8 + PICTURE_MARGIN;
+  },
+};
+
+/**
+ * The body of `path`, counted as it arrives (the bytes the browser decoded, where it unpacked a
+ * compressed answer) and refused past its bound, known once its first bytes are in. Given up as
+ * the connection's failure when a wait of the host's stall time brings less than `WINDOW_BYTES`.
+ */
+async function readBytes(path: string, options: ReadOptions, bound: Bound): Promise<Uint8Array<ArrayBuffer>> {
+  const host = director.host!;
+  const controller = new AbortController();
+  let given: ConnectionError | null = null;
+  let giveUp = (): void => {};
+  const givenUp = new Promise<never>((_, reject) => {
+    giveUp = () => reject(given);
+  });
+  givenUp.catch(() => {});
+  const stallMs = (host.stallSeconds ?? STALL_SECONDS) * 1000;
+  let brought = 0;
+  let lastByte = performance.now();
+  const timer = setInterval(() => {
+    if (brought >= WINDOW_BYTES) {
+      brought = 0;
+      return;
+    }
+    // Bytes still coming, too few, are a trickle; none for most of the wait, a connection gone.
+    const trickle = performance.now() - lastByte < stallMs / 2;
+    given = new ConnectionError(
+      trickle ? "did not arrive (the connection is too slow)" : "did not arrive (the connection may be down)",
+    );
+    giveUp();
+    controller.abort();
+  }, stallMs);
+  let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
+  try {
+    const response = await Promise.race([
+      host.fetch(path, {
+        signal: controller.signal,
+        priority: options.background ? "low" : "auto",
+        // Once the connection has failed, every file is asked of the network afresh: Chromium's HTTP
+        // cache holds a request behind an earlier one for the file that never answered, and a host
+        // gives no request asked afresh the page's preload of the file, which may have failed too.
+        cache: troubled.has(director.files) ? "reload" : "default",
+      }),
+      givenUp,
+    ]);
+    if (!response.ok) {
+      response.body?.cancel().catch(() => {});
+      throw new StatusError(response);
+    }
+    const chunks: Uint8Array[] = [];
+    let length = 0;
+    let limit = Number.POSITIVE_INFINITY;
+    reader = response.body?.getReader();
+    while (reader) {
+      const { done, value } = await Promise.race([reader.read(), givenUp]);
+      if (done) break;
+      brought += value.length;
+      lastByte = performance.now();
+      length += value.length;
+      chunks.push(value);
+      if (limit === Number.POSITIVE_INFINITY && length >= bound.head)
+        limit = bound.limit(join(chunks, length));
+      if (length > limit) throw new Error(`too large (over ${Math.ceil(limit / (1 << 20))} MB)`);
+    }
+    return join(chunks, length);
+  } catch (error) {
+    reader?.cancel().catch(() => {});
+    controller.abort();
+    throw given ?? error;
+  } finally {
+    clearInterval(timer);
+  }
+}
+
+function join(chunks: readonly Uint8Array[], length: number): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.length;
+  }
+  return bytes;
+}
