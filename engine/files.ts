@@ -37,17 +37,16 @@ export async function readFile(path: string, options: ReadOptions = {}): Promise
   try {
     if (/\.png$/i.test(path)) {
       if (host.readPicture) return await host.readPicture(path);
-      const bytes = await readBytes(path, options, PICTURE);
+      const bytes = await readBytes(path, options, true);
       const size = await checkPng(bytes);
       const picture: Picture = { path, ...size };
       return host.decodePicture ? { ...picture, image: await host.decodePicture(bytes) } : picture;
     }
-    const text = decodeText(await readBytes(path, options, TEXT));
+    const text = decodeText(await readBytes(path, options, false));
     return /\.plist$/i.test(path) ? parsePlist(text) : /\.json$/i.test(path) ? JSON.parse(text) : text;
   } catch (error) {
-    const failure = kindOf(error);
-    if (failure instanceof ConnectionError) troubled.add(files);
-    throw naming(path, failure);
+    if (error instanceof ConnectionError) troubled.add(files);
+    throw naming(path, error);
   }
 }
 
@@ -70,58 +69,36 @@ export function retryAfter(header: string | null, now = Date.now()): number {
 /** Runs whose connection has failed once: from then on, every file is asked of the network afresh. */
 const troubled = new WeakSet<FileCache>();
 
-/** Thrown inside the read for what the server said; `kindOf` turns it into its kind. */
-class StatusError extends Error {
-  constructor(readonly response: Response) {
-    super(`could not be loaded (HTTP ${response.status})`);
-  }
+/** An answer that is not a file: a server error that may pass (408, 429, 5xx) is the connection's. */
+function statusFailure(response: Response): Error {
+  const { status, headers } = response;
+  const message = `could not be loaded (HTTP ${status})`;
+  return status === 408 || status === 429 || status >= 500
+    ? new ConnectionError(message, retryAfter(headers.get("Retry-After")))
+    : new Error(message);
 }
 
-/**
- * The one place a failure gets its kind: what the connection did (a request that failed outright, a
- * body cut off, a server error that may pass: 408, 429, 5xx) is a `ConnectionError`, the rest is final.
- */
-function kindOf(error: unknown): unknown {
-  if (error instanceof StatusError) {
-    const { status, headers } = error.response;
-    return status === 408 || status === 429 || status >= 500
-      ? new ConnectionError(error.message, retryAfter(headers.get("Retry-After")))
-      : new Error(error.message);
-  }
-  // What fetch and its body reader reject with when the network fails them.
-  if (error instanceof TypeError) return new ConnectionError("could not be loaded (network error)");
-  return error;
-}
-
-/** How large a body may grow, told by its first `head` bytes once they are in. */
-interface Bound {
-  readonly head: number;
-  limit(head: Uint8Array): number;
-}
-const TEXT: Bound = { head: 0, limit: () => MAX_TEXT_BYTES };
 /** A picture's body holds at most what its header's size allows (and that size is checked there). */
-const PICTURE: Bound = {
-  head: PNG_HEADER_BYTES,
-  limit(head) {
-    const { width, height } = pngHeader(head);
-    return width * height * 8 + PICTURE_MARGIN;
-  },
-};
+function pictureLimit(head: Uint8Array): number {
+  const { width, height } = pngHeader(head);
+  return width * height * 8 + PICTURE_MARGIN;
+}
 
 /**
  * The body of `path`, counted as it arrives (the bytes the browser decoded, where it unpacked a
- * compressed answer) and refused past its bound, known once its first bytes are in. Given up as
- * the connection's failure when a wait of the host's stall time brings less than `WINDOW_BYTES`.
+ * compressed answer) and refused past its bound: a text file's, or what a picture's header allows.
+ * The one place a failure gets its kind: what the connection did (a request that failed outright,
+ * a body cut off, a server error that may pass, a wait of the host's stall time that brought less
+ * than `WINDOW_BYTES`) is a `ConnectionError`, the rest is final.
  */
-async function readBytes(path: string, options: ReadOptions, bound: Bound): Promise<Uint8Array<ArrayBuffer>> {
+async function readBytes(
+  path: string,
+  options: ReadOptions,
+  picture: boolean,
+): Promise<Uint8Array<ArrayBuffer>> {
   const host = director.host!;
   const controller = new AbortController();
   let given: ConnectionError | null = null;
-  let giveUp = (): void => {};
-  const givenUp = new Promise<never>((_, reject) => {
-    giveUp = () => reject(given);
-  });
-  givenUp.catch(() => {});
   const stallMs = (host.stallSeconds ?? STALL_SECONDS) * 1000;
   let brought = 0;
   let lastByte = performance.now();
@@ -135,46 +112,48 @@ async function readBytes(path: string, options: ReadOptions, bound: Bound): Prom
     given = new ConnectionError(
       trickle ? "did not arrive (the connection is too slow)" : "did not arrive (the connection may be down)",
     );
-    giveUp();
-    controller.abort();
+    // The request rejects, and its body's reader with it.
+    controller.abort(given);
   }, stallMs);
   let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
   try {
-    const response = await Promise.race([
-      host.fetch(path, {
-        signal: controller.signal,
-        priority: options.background ? "low" : "auto",
-        // Once the connection has failed, every file is asked of the network afresh: Chromium's HTTP
-        // cache holds a request behind an earlier one for the file that never answered, and a host
-        // gives no request asked afresh the page's preload of the file, which may have failed too.
-        cache: troubled.has(director.files) ? "reload" : "default",
-      }),
-      givenUp,
-    ]);
+    const response = await host.fetch(path, {
+      signal: controller.signal,
+      priority: options.background ? "low" : "auto",
+      // Once the connection has failed, every file is asked of the network afresh: Chromium's HTTP
+      // cache holds a request behind an earlier one for the file that never answered, and a host
+      // gives no request asked afresh the page's preload of the file, which may have failed too.
+      cache: troubled.has(director.files) ? "reload" : "default",
+    });
     if (!response.ok) {
       response.body?.cancel().catch(() => {});
-      throw new StatusError(response);
+      throw statusFailure(response);
     }
     const chunks: Uint8Array[] = [];
     let length = 0;
-    let limit = Number.POSITIVE_INFINITY;
+    // A picture's bound is known once its header is in.
+    let limit = picture ? Number.POSITIVE_INFINITY : MAX_TEXT_BYTES;
     reader = response.body?.getReader();
     while (reader) {
-      const { done, value } = await Promise.race([reader.read(), givenUp]);
+      const { done, value } = await reader.read();
       if (done) break;
       brought += value.length;
       lastByte = performance.now();
       length += value.length;
       chunks.push(value);
-      if (limit === Number.POSITIVE_INFINITY && length >= bound.head)
-        limit = bound.limit(join(chunks, length));
+      if (limit === Number.POSITIVE_INFINITY && length >= PNG_HEADER_BYTES)
+        limit = pictureLimit(join(chunks, length));
       if (length > limit) throw new Error(`too large (over ${Math.ceil(limit / (1 << 20))} MB)`);
     }
     return join(chunks, length);
   } catch (error) {
     reader?.cancel().catch(() => {});
     controller.abort();
-    throw given ?? error;
+    // What fetch and its body's reader reject with when the network fails them.
+    throw (
+      given ??
+      (error instanceof TypeError ? new ConnectionError("could not be loaded (network error)") : error)
+    );
   } finally {
     clearInterval(timer);
   }

@@ -121,9 +121,7 @@ function letDown(body: Uint8Array, delivery: Delivery, signal?: AbortSignal | nu
   }
   if (delivery === "drops the connection") return Promise.reject(new TypeError("fetch failed"));
   if (delivery === "never answers")
-    return new Promise((_, reject) =>
-      signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError"))),
-    );
+    return new Promise((_, reject) => signal?.addEventListener("abort", () => reject(signal.reason)));
   if (delivery === "sends a gzip bomb")
     return Promise.resolve(
       new Response(new Blob([gzipBomb()]).stream().pipeThrough(new DecompressionStream("gzip"))),
@@ -132,6 +130,13 @@ function letDown(body: Uint8Array, delivery: Delivery, signal?: AbortSignal | nu
   let cancelled = false;
   const half = body.length >> 1;
   const stream = new ReadableStream<Uint8Array>({
+    start(controller) {
+      // As fetch does: an aborted request errors its body with the reason.
+      signal?.addEventListener("abort", () => {
+        cancelled = true;
+        controller.error(signal.reason);
+      });
+    },
     pull(controller) {
       if (delivery === "trickles") {
         if (sent === body.length) return controller.close();
