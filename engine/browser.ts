@@ -19,18 +19,16 @@ export function createBrowserHost(options: BrowserHostOptions = {}): Host {
   let canvasBound = false;
   let text: PageText | null = null;
   loadFaces();
-  /** Files the engine has asked for: the first fetch of each took the page's preload of it. */
-  const asked = new Set<string>();
+  /** The page's preloads of the files the engine has not asked for: a file's goes once it is. */
+  const preloads = () => document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="fetch"]');
   /**
-   * Takes the page's preload of every file not asked for yet. The browser hands a preload to the
+   * Takes every preload left with a fetch that nothing reads: the browser hands a preload to the
    * first fetch of its file, even one that failed, and warns of one left unused.
    */
   const takePreloads = (): void => {
-    for (const link of document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="fetch"]')) {
-      const path = link.getAttribute("href") ?? "";
-      if (asked.has(path)) continue;
-      asked.add(path);
+    for (const link of preloads()) {
       fetch(link.href).catch(() => {});
+      link.remove();
     }
   };
   // The page's own note keeps saying "Loading…" until the game's canvas takes over, but its timer no
@@ -42,12 +40,10 @@ export function createBrowserHost(options: BrowserHostOptions = {}): Host {
       // A request asked afresh (the connection has failed, and so may the page's preloads) must not
       // be handed a preload: each is taken first by a fetch that nothing reads.
       if (init.cache === "reload") takePreloads();
-      asked.add(path);
       const answer = fetch(path, init);
       // The preload has served: WebKit, which asks again rather than take it, would otherwise read
       // it to its end, unbounded, beside the engine's own read (a gzip bomb to its last byte).
-      for (const link of document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="fetch"]'))
-        if (link.getAttribute("href") === path) link.remove();
+      for (const link of preloads()) if (link.getAttribute("href") === path) link.remove();
       return answer;
     },
 
