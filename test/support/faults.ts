@@ -421,7 +421,8 @@ export const deliveryFaults: DeliveryFault[] = [
     file: "project.json",
     delivery: "drops the connection",
     alsoLost: g_resources,
-    reason: CUT_OFF,
+    // A browser may try a dropped request again before it gives up: the wait can run out first.
+    reason: new RegExp(`${CUT_OFF.source}|${DID_NOT_ARRIVE.source}`),
     retried: true,
   },
   {
