@@ -98,6 +98,8 @@ export class LossyHost extends HeadlessHost {
   constructor(root: string, lost: Iterable<readonly [path: string, delivery: Delivery]>) {
     super(root);
     this.#lost = new Map(lost);
+    // Made now, as a server has it ready: made during the request, it could outlast the wait.
+    if ([...this.#lost.values()].includes("sends a gzip bomb")) gzipBomb();
   }
 
   /** The connection is back: every file comes whole from now on. */
