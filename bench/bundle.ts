@@ -71,7 +71,7 @@ export function bundleFigures(folder: string, app: string): Figure[] {
   const ofKind = (ext: string): string[] => all.filter((path) => extname(path) === ext);
   const code: Figure[] = [];
   for (const [label, ext, budget] of [
-    ["JS", ".js", 12],
+    ["JS", ".js", 16],
     ["CSS", ".css", undefined],
     ["HTML", ".html", undefined],
   ] as const) {

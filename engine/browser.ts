@@ -124,7 +124,9 @@ function bindView(
     const width = window.innerWidth;
     const height = window.innerHeight;
     // Both canvases stand still over the whole window, whatever the style sheet says or fails to.
-    const box = `position:fixed;left:0;top:0;width:${width}px;height:${height}px;touch-action:none`;
+    // In parts of it, not in pixels: a box of the last size, met by a window that has just shrunk,
+    // would be wider than the page and let the browser pan it (a swipe then goes back in history).
+    const box = "position:fixed;left:0;top:0;width:100%;height:100%;touch-action:none";
     canvas.style.cssText = box;
     backdrop.style.cssText = `${box};pointer-events:none`;
     view.refit(width, height, window.devicePixelRatio);
