@@ -321,8 +321,13 @@ describe.runIf(inChromium)("storm of real input in the browser", () => {
     expect(figures.won + figures.lost).toBeGreaterThan(0);
     expect(heapEnd - heapStart).toBeLessThan(1024 * 1024);
 
-    // Still playable: the retry button starts a new game and the keys move it.
+    // Still playable: the retry button starts a new game and the keys move it. The tap waits for
+    // the game to have re-fitted to the window, or it would be placed by the last window's fit.
     await page.setViewportSize({ width: 390, height: 844 });
+    await page.waitForFunction(() => {
+      const canvas = document.getElementById("gameCanvas") as HTMLCanvasElement;
+      return canvas.width === 390 * devicePixelRatio && canvas.height === 844 * devicePixelRatio;
+    });
     const [rx, ry] = designToWindow({ width: 390, height: 844 }, ...RETRY);
     fingers = [{ id: nextFinger++, x: rx, y: ry }];
     await touch("touchStart");
