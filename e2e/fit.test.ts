@@ -1,3 +1,4 @@
+import { readdirSync } from "node:fs";
 import { resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { MAX_BACKING_PIXELS } from "../engine/view";
@@ -256,9 +257,13 @@ describe("the canvas within its cap at any window", () => {
   );
 
   it("draws the game in the window on a page whose style sheet did not come, at ratio 3", async () => {
-    const server = await serveFolder(resolve(import.meta.dirname, "../dist-test"));
+    const folder = resolve(import.meta.dirname, "../dist-test");
+    const server = await serveFolder(folder);
     servers.push(server);
-    server.refuse("/style.css", 404);
+    // The build names its style sheet by its content.
+    const sheet = readdirSync(resolve(folder, "assets")).find((name) => name.endsWith(".css"));
+    expect(sheet, "the build's style sheet").toBeDefined();
+    server.refuse(`/assets/${sheet}`, 404);
     const tab = await engine.open(PORTRAIT);
     await tab.goto(`${server.url}?seed=${SEED}`);
     await settle(tab);
