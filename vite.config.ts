@@ -8,7 +8,7 @@ import { g_resources } from "./src/resource.ts";
 const root = import.meta.dirname;
 
 // Files the game fetches by path at run time; they keep their names and places in the build.
-export const staticPaths = ["project.json", "manifest.webmanifest", "asset", "images", "img"];
+export const staticPaths = ["project.json", "asset", "images", "img"];
 
 function copyStatic(paths = staticPaths): Plugin {
   let outDir = "";
@@ -24,6 +24,30 @@ function copyStatic(paths = staticPaths): Plugin {
         const from = resolve(root, path);
         if (existsSync(from)) cpSync(from, resolve(outDir, path), { recursive: true });
       }
+    },
+  };
+}
+
+/**
+ * The web app manifest is the page's own file, kept with it in web/, and served from the root: its
+ * "./" start and scope are the folder the page is served from.
+ */
+function manifest(): Plugin {
+  const source = resolve(root, "web/manifest.webmanifest");
+  let outDir = "";
+  return {
+    name: "twofold-manifest",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    configureServer(server) {
+      server.middlewares.use("/manifest.webmanifest", (_request, response) => {
+        response.setHeader("Content-Type", "application/manifest+json");
+        response.end(readFileSync(source));
+      });
+    },
+    closeBundle() {
+      cpSync(source, resolve(outDir, "manifest.webmanifest"));
     },
   };
 }
@@ -56,7 +80,7 @@ function serviceWorker(): Plugin {
       .sort();
     const version = createHash("sha256");
     for (const path of files) version.update(path).update(readFileSync(resolve(outDir, path)));
-    const { code } = await transformWithOxc(readFileSync(resolve(root, "sw.ts"), "utf8"), "sw.ts", {
+    const { code } = await transformWithOxc(readFileSync(resolve(root, "web/sw.ts"), "utf8"), "sw.ts", {
       lang: "ts",
     });
     const head = `const FILES = ${JSON.stringify(["./", ...files])};\nconst VERSION = "${version.digest("hex").slice(0, 16)}";\n`;
@@ -89,7 +113,7 @@ export function sheets(folder = root): Plugin {
   };
 }
 
-const PAGE_SCRIPT = "page.ts";
+const PAGE_SCRIPT = "web/page.ts";
 const TEST_SCRIPT = "e2e/support/testPage.ts";
 
 // The test build is the same page with its own entry, which installs the browser tests' hooks and
@@ -133,13 +157,13 @@ function appBuild(): Plugin {
         .replace(/\s*<link rel="(preload|manifest)"[^>]*>/g, "")
         .replace("font-src 'self'", "font-src data:");
       const font = readFileSync(resolve(root, "fonts/labels.woff2")).toString("base64");
-      const style = readFileSync(resolve(root, "style.css"), "utf8");
-      const faceUrl = 'url("fonts/labels.woff2")';
+      const style = readFileSync(resolve(root, "web/style.css"), "utf8");
+      const faceUrl = 'url("../fonts/labels.woff2")';
       if (!style.includes(faceUrl)) throw new Error(`style.css has no ${faceUrl}`);
       this.emitFile({ type: "asset", fileName: "index.html", source: html });
       this.emitFile({
         type: "asset",
-        fileName: "style.css",
+        fileName: "web/style.css",
         source: style.replace(faceUrl, `url("data:font/woff2;base64,${font}")`),
       });
     },
@@ -160,7 +184,7 @@ function appConfig(): UserConfig {
       target: "es2022",
       assetsInlineLimit: 0,
       rollupOptions: {
-        input: resolve(root, "app.ts"),
+        input: resolve(root, "web/app.ts"),
         output: { format: "iife", entryFileNames: "app.js", codeSplitting: false, charset: "ascii" },
       },
     },
@@ -200,6 +224,6 @@ export default defineConfig(({ command, mode }) => {
         },
       },
     },
-    plugins: [sheets(), copyStatic(), testEntry(), serviceWorker()],
+    plugins: [sheets(), copyStatic(), manifest(), testEntry(), serviceWorker()],
   };
 });

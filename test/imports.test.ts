@@ -30,7 +30,7 @@ function importsOf(file: string): string[] {
     );
 }
 
-const product = ["main.ts", "page.ts", ...sources("src"), ...sources("engine")];
+const product = ["main.ts", ...sources("web"), ...sources("src"), ...sources("engine")];
 
 describe("imports", () => {
   it("keeps test code out of every file the page ships", () => {

@@ -15,7 +15,7 @@ interface Icon {
 }
 
 const read = (path: string): Buffer => readFileSync(resolve(repoRoot, path));
-const manifest = JSON.parse(read("manifest.webmanifest").toString("utf8")) as Record<string, unknown> & {
+const manifest = JSON.parse(read("web/manifest.webmanifest").toString("utf8")) as Record<string, unknown> & {
   icons: Icon[];
 };
 const page = read("index.html").toString("utf8");
@@ -23,7 +23,7 @@ const policy = /http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(p
 const directive = (name: string): string[] | undefined =>
   new RegExp(`(?:^|;)\\s*${name}\\s+([^;]+)`).exec(policy)?.[1]?.trim().split(/\s+/);
 const pageBackground = /html,\s*body\s*\{[^}]*\bbackground:\s*(#[0-9a-f]{6})/i.exec(
-  read("style.css").toString("utf8"),
+  read("web/style.css").toString("utf8"),
 )?.[1];
 const themeColour = /<meta name="theme-color" content="(#[0-9a-f]{6})"/i.exec(page)?.[1];
 const isMaskable = (icon: Icon): boolean => (icon.purpose ?? "any").split(/\s+/).includes("maskable");

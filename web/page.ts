@@ -2,7 +2,7 @@
 // the game is on screen, a service worker keeps the game's files for play offline (the shipped build
 // alone: not the dev server). A browser without one, or one that refuses it, plays from the network.
 import { boot, createBrowserHost } from "engine";
-import { onStart } from "./main";
+import { onStart } from "../main";
 
 void boot(createBrowserHost(), onStart);
 

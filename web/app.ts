@@ -2,7 +2,7 @@
 // opens the game from the app's own files, with no server, where fetch is refused: the settings and
 // the frame lists come inside this script, the pictures through image elements from the same paths.
 import { boot, createBrowserHost, type Host, type Picture } from "engine";
-import { onStart } from "./main";
+import { onStart } from "../main";
 
 const files: Readonly<Record<string, string>> = JSON.parse(__APP_FILES__);
 
