@@ -28,17 +28,13 @@ export async function checkPng(bytes: Uint8Array): Promise<{ width: number; heig
     // A file's bytes are never shared memory.
     const parts = png.data as Uint8Array<ArrayBuffer>[];
     const reader = new Blob(parts).stream().pipeThrough(new DecompressionStream("deflate")).getReader();
-    for (let part = await reader.read(); !part.done; part = await reader.read()) {
+    for (let part = await reader.read(); !part.done && length <= expected; part = await reader.read())
       length += part.value.length;
-      if (length > expected) {
-        await reader.cancel();
-        break;
-      }
-    }
+    await reader.cancel();
   } catch {
-    // Not a deflate stream, its checksum wrong, cut short or followed by more.
-    throw new Error("PNG picture's pixel data is damaged");
+    length = -1;
   }
+  // Not a deflate stream, its checksum wrong, cut short, followed by more, or longer than promised.
   if (length !== expected) throw new Error("PNG picture's pixel data is damaged");
   return { width: png.width, height: png.height };
 }
@@ -79,7 +75,6 @@ export function pngHeader(bytes: Uint8Array): { width: number; height: number } 
 }
 
 function readPng(bytes: Uint8Array): Png {
-  if (bytes.length < 45) throw new Error("not a PNG picture");
   const { width, height } = pngHeader(bytes);
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const data: Uint8Array[] = [];
