@@ -135,16 +135,6 @@ function bindView(
     director.markDirty();
     chooseResolution(director);
   };
-  view.onViewport = () => {
-    // The page carries a viewport element; the engine only fixes its content.
-    if (view.viewportAdjust)
-      document
-        .querySelector('meta[name="viewport"]')
-        ?.setAttribute(
-          "content",
-          "width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover",
-        );
-  };
   const refit = (): void => {
     if (view.resizeWithBrowserSize) applyFit();
   };

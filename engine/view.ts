@@ -43,13 +43,12 @@ export class View {
   pixelRatio = 1;
   /** Set once the game asks for the flat projection, the one this engine draws. */
   projection?: "2d";
-  /** Set by the browser host: applies the viewport setting to the page. */
-  onViewport?: () => void;
-
-  /** Lets the engine set the page's viewport so the phone lays it out at its own width, unzoomed. */
+  /**
+   * Lets the engine keep the page laid out at the phone's own width, unzoomed: the page's viewport
+   * element says so itself (index.html), so the browser host has nothing to change.
+   */
   adjustViewPort(on: boolean): void {
     this.viewportAdjust = on;
-    this.onViewport?.();
   }
 
   resizeWithBrowser(on: boolean): void {
