@@ -39,6 +39,11 @@ export const textureOf = (picture: Picture): Texture => ({
 export class FileCache {
   readonly data = new Map<string, PlistValue | unknown>();
   readonly textures = new Map<string, Texture>();
+  /**
+   * Set once a file has not come through the connection: from then on every file is asked of the
+   * network afresh, and the start, once made, is said aloud.
+   */
+  connectionFailed = false;
 
   /** The texture of a preloaded picture; one per path. */
   texture(path: string): Texture {

@@ -1,4 +1,4 @@
-import { type FileCache, MAX_TEXT_BYTES, type Picture } from "./assets";
+import { MAX_TEXT_BYTES, type Picture } from "./assets";
 import { director, type ReadOptions } from "./director";
 import { parsePlist } from "./plist";
 import { checkPng, PNG_HEADER_BYTES, pngHeader } from "./png";
@@ -45,7 +45,7 @@ export async function readFile(path: string, options: ReadOptions = {}): Promise
     const text = decodeText(await readBytes(path, options, false));
     return /\.plist$/i.test(path) ? parsePlist(text) : /\.json$/i.test(path) ? JSON.parse(text) : text;
   } catch (error) {
-    if (error instanceof ConnectionError) troubled.add(files);
+    if (error instanceof ConnectionError) files.connectionFailed = true;
     throw naming(path, error);
   }
 }
@@ -65,9 +65,6 @@ export function retryAfter(header: string | null, now = Date.now()): number {
   const seconds = /^\d+$/.test(value) ? Number(value) : (Date.parse(value) - now) / 1000;
   return Number.isFinite(seconds) ? Math.min(Math.max(seconds, 0), MAX_RETRY_AFTER) : 0;
 }
-
-/** Runs whose connection has failed once: from then on, every file is asked of the network afresh. */
-const troubled = new WeakSet<FileCache>();
 
 /** An answer that is not a file: a server error that may pass (408, 429, 5xx) is the connection's. */
 function statusFailure(response: Response): Error {
@@ -123,7 +120,7 @@ async function readBytes(
       // Once the connection has failed, every file is asked of the network afresh: Chromium's HTTP
       // cache holds a request behind an earlier one for the file that never answered, and a host
       // gives no request asked afresh the page's preload of the file, which may have failed too.
-      cache: troubled.has(director.files) ? "reload" : "default",
+      cache: director.files.connectionFailed ? "reload" : "default",
     });
     if (!response.ok) {
       response.body?.cancel().catch(() => {});

@@ -1,5 +1,5 @@
 import { nameSurface, offerActions } from "./accessible";
-import { type FileCache, type Picture, textureOf } from "./assets";
+import { type Picture, textureOf } from "./assets";
 import { announce, director } from "./director";
 import { ConnectionError, readFile, reason } from "./files";
 import { Label } from "./label";
@@ -13,9 +13,6 @@ const FAILED = { r: 176, g: 48, b: 32 };
 const SHOW_AFTER = 0.3;
 /** The loading screen's detail line is cut to this: a file's text can be any length. */
 const DETAIL_LENGTH = 120;
-
-/** Runs in which a retry was offered: once the game starts, a screen reader is told so. */
-const offered = new WeakSet<FileCache>();
 
 /**
  * Shown while files load: a progress bar, and a clear message naming the file when one fails.
@@ -98,7 +95,6 @@ export class LoadingScene extends Scene {
    * the server asked for (`error.retryAfter`), counted from now.
    */
   offerRetry(error: ConnectionError, retry: () => void): void {
-    offered.add(director.files);
     this.holdRetry(error.retryAfter);
     this.#retry = () => {
       nameSurface("Loading…");
@@ -175,8 +171,8 @@ export function preload(paths: readonly string[], onComplete: () => void): Loadi
     if (director.runningScene !== scene) return;
     try {
       onComplete();
-      // The live region still says what did not arrive.
-      if (offered.has(director.files)) announce("The game has started.");
+      // A file that did not come was offered again, and the live region still says it did not arrive.
+      if (director.files.connectionFailed) announce("The game has started.");
       // The sheets just registered may be drawn sharper on this screen.
       chooseResolution(director);
       // Replaced: its timer to show itself would only keep frames coming.
