@@ -113,9 +113,8 @@ export class GPTouchLayer extends Layer {
   addRandomTile(): void {
     if (!this.grid.cellsAvailable()) return;
     const value = platform.random() < 0.9 ? 2 : 4;
-    const cell = this.grid.randomAvailableCell();
-    if (!cell) return;
-    const tile = new Tile(cell, value);
+    // Never none: the board has an empty cell.
+    const tile = new Tile(this.grid.randomAvailableCell()!, value);
     this.grid.insertTile(tile);
     this.createTileSprite(tile);
   }
