@@ -17,11 +17,6 @@ abstract class FrameNode extends Node {
     return this.#frame;
   }
 
-  /** The bare name of the frame shown. */
-  get frameName(): string {
-    return this.#frame.name;
-  }
-
   /** Shows another frame, named without "#"; its size goes with it, which marks the frame dirty. */
   setSpriteFrame(name: string): void {
     const frame = director.frames.get(name);

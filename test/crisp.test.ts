@@ -11,7 +11,7 @@ import { repoRoot } from "./support/host";
 /** Every node's place and size in design points, and each sprite's frame, from the root down. */
 function layout(node: Node): unknown[] {
   const [a, , , d, e, f] = node.worldTransform();
-  const frame = (node as { frameName?: string }).frameName ?? "";
+  const frame = (node as { frame?: { name: string } }).frame?.name ?? "";
   return [[frame, a, d, e, f, node.width, node.height], ...node.children.flatMap(layout)];
 }
 

@@ -248,12 +248,12 @@ function expectResult(frame: string): void {
   expect(layer.children.filter((c) => c instanceof NineSliceSprite)).toEqual([overlay]);
   expect(layer.children.slice(-2)).toEqual([overlay, picture]);
   expect({
-    frame: overlay.frameName,
+    frame: overlay.frame.name,
     size: [overlay.width, overlay.height],
     at: [overlay.x, overlay.y],
     opacity: overlay.opacity,
   }).toEqual({ frame: "background.png", size: [520, 520], at: [260, 260], opacity: 76 });
-  expect({ frame: picture.frameName, at: [picture.x, picture.y] }).toEqual({ frame, at: [260, 260] });
+  expect({ frame: picture.frame.name, at: [picture.x, picture.y] }).toEqual({ frame, at: [260, 260] });
   expect(picture.width).toBe(frame === "result_success.png" ? 236 : 300);
   expect(picture.height).toBe(40);
 }

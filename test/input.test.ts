@@ -320,9 +320,9 @@ describe("when the game is over", () => {
       ]);
       expect(extra).toEqual([]);
       expect(overlay).toBeInstanceOf(NineSliceSprite);
-      expect((overlay as NineSliceSprite).frameName).toBe("background.png");
+      expect((overlay as NineSliceSprite).frame.name).toBe("background.png");
       expect(picture).toBeInstanceOf(Sprite);
-      expect((picture as Sprite).frameName).toBe(how === "win" ? "result_success.png" : "result_failed.png");
+      expect((picture as Sprite).frame.name).toBe(how === "win" ? "result_success.png" : "result_failed.png");
     },
   );
 

@@ -68,8 +68,8 @@ function overlays(layer: GPTouchLayer) {
   return {
     backings: layer.children.filter((c) => c instanceof NineSliceSprite).length,
     results: layer.children
-      .filter((c): c is Sprite => c instanceof Sprite && c.frameName.startsWith("result_"))
-      .map((c) => c.frameName),
+      .filter((c): c is Sprite => c instanceof Sprite && c.frame.name.startsWith("result_"))
+      .map((c) => c.frame.name),
   };
 }
 

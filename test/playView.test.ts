@@ -41,7 +41,7 @@ function look(node: Node) {
     kind: node.constructor.name,
     at: [node.x, node.y],
     ...(node instanceof SpriteBatch && { texture: node.texture.path }),
-    ...(node instanceof Sprite && { frame: node.frameName, size: [node.width, node.height] }),
+    ...(node instanceof Sprite && { frame: node.frame.name, size: [node.width, node.height] }),
     ...(node instanceof Label && {
       font: node.font,
       text: node.text,
@@ -103,7 +103,7 @@ describe("a new tile's sprite", () => {
       if (!tile) return;
       const sprite = spriteAt(x, y)!;
       expect({ x: sprite.x, y: sprite.y }).toEqual(tileCentre(x, y));
-      expect(sprite.frameName).toBe(`${tile.value}.png`);
+      expect(sprite.frame.name).toBe(`${tile.value}.png`);
     });
     h.step(TIMING.appearWait - 0.01);
     for (const sprite of sprites) expect(sprite.visible).toBe(false);
@@ -157,7 +157,7 @@ describe("a move", () => {
     h.step(TIMING.slide / 2);
     expect(merging?.x).toBeCloseTo((first.x + second.x) / 2, 9);
     expect(target?.x).toBeCloseTo((second.x + last.x) / 2, 9);
-    expect(target?.frameName).toBe("2.png");
+    expect(target?.frame.name).toBe("2.png");
 
     h.step(TIMING.slide / 2);
     expect({ x: merging?.x, y: merging?.y }).toEqual(second);
@@ -166,7 +166,7 @@ describe("a move", () => {
       active: false,
       parent: null,
     });
-    expect([target?.x, target?.y, target?.frameName, target?.value]).toEqual([last.x, last.y, "4.png", 4]);
+    expect([target?.x, target?.y, target?.frame.name, target?.value]).toEqual([last.x, last.y, "4.png", 4]);
 
     h.step(TIMING.pulseHalf);
     expect(target?.scaleX).toBeCloseTo(1.2, 9);
@@ -215,7 +215,7 @@ describe("a move", () => {
 
     layer.move(LEFT);
     expect(spriteAt(0, 2)).toBe(a);
-    expect([a?.visible, a?.frameName, a?.x, a?.y]).toEqual([
+    expect([a?.visible, a?.frame.name, a?.x, a?.y]).toEqual([
       false,
       "2.png",
       tileCentre(0, 2).x,
@@ -224,7 +224,7 @@ describe("a move", () => {
     h.step(0.5);
     layer.move(RIGHT);
     expect(spriteAt(0, 0)).toBe(c);
-    expect([c?.value, c?.frameName]).toEqual([2, "2.png"]);
+    expect([c?.value, c?.frame.name]).toEqual([2, "2.png"]);
     expect(TileSprite.tiles).toHaveLength(5);
     h.step(0.5);
     checkViewInvariants(layer);
@@ -285,7 +285,7 @@ describe("a restart in the middle of animations", () => {
         scale: [s.scaleX, s.scaleY],
         visible: s.visible,
         active: s.active,
-        frame: s.frameName,
+        frame: s.frame.name,
         value: s.value,
         location: s.location,
       }));

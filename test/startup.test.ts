@@ -18,7 +18,7 @@ type Headless = Awaited<ReturnType<typeof startHeadless>>;
 
 /** What a node shows and where, enough to tell one child of the play scene from another. */
 function look(node: Node) {
-  const frame = node instanceof Sprite || node instanceof NineSliceSprite ? node.frameName : undefined;
+  const frame = node instanceof Sprite || node instanceof NineSliceSprite ? node.frame.name : undefined;
   return { kind: node.constructor.name, frame, at: [node.x, node.y], size: [node.width, node.height] };
 }
 
@@ -217,7 +217,7 @@ describe("show-all fit", () => {
         at: [s.x, s.y],
         scale: s.scale,
         visible: s.visible,
-        frame: (s as TileSprite).frameName,
+        frame: (s as TileSprite).frame.name,
       })),
       gain: { y: layer.lbAdd.y, text: layer.lbAdd.text, visible: layer.lbAdd.visible },
     };

@@ -17,7 +17,7 @@ describe("the pool", () => {
   it("makes a sprite when none is free, and keeps it", () => {
     const sprite = TileSprite.getOrCreateTile(4);
     expect(TileSprite.tiles).toEqual([sprite]);
-    expect({ active: sprite.active, value: sprite.value, frame: sprite.frameName }).toEqual({
+    expect({ active: sprite.active, value: sprite.value, frame: sprite.frame.name }).toEqual({
       active: true,
       value: 4,
       frame: "4.png",
@@ -46,14 +46,14 @@ describe("the pool", () => {
       active: first.active,
       visible: first.visible,
       value: first.value,
-      frame: first.frameName,
+      frame: first.frame.name,
     }).toEqual({ active: true, visible: false, value: 8, frame: "8.png" });
     expect([first.scaleX, first.location]).toEqual([1.2, { x: -1, y: -1 }]);
 
     expect(TileSprite.getOrCreateTile(2)).toBe(sixteen);
     const fresh = TileSprite.getOrCreateTile(4);
     expect(TileSprite.tiles).toEqual([two, eight, sixteen, fresh]);
-    expect(fresh.frameName).toBe("4.png");
+    expect(fresh.frame.name).toBe("4.png");
   });
 
   it("releases a sprite by hiding it, leaving it on its parent", () => {
@@ -75,7 +75,7 @@ describe("the face", () => {
     const sprite = TileSprite.getOrCreateTile(512);
     for (const value of [1024, 2048]) {
       sprite.setValue(value);
-      expect([sprite.value, sprite.frameName, sprite.width, sprite.height]).toEqual([
+      expect([sprite.value, sprite.frame.name, sprite.width, sprite.height]).toEqual([
         value,
         `${value}.png`,
         105,

@@ -24,7 +24,7 @@ describe("frame cache and sprites on the test sheet", () => {
     ["#panel.png", "panel.png", { x: 0, y: 0, width: 24, height: 24 }],
   ])("a sprite from %s shows that frame at its untrimmed size", (name, bare, rect) => {
     const sprite = new Sprite(name);
-    expect(sprite.frameName).toBe(bare);
+    expect(sprite.frame.name).toBe(bare);
     expect(sprite.frame.rect).toEqual(rect);
     expect([sprite.width, sprite.height]).toEqual([rect.width, rect.height]);
     expect(sprite.frame.texture).toBe(director.files.texture("sheet/sheet.png"));
@@ -34,12 +34,12 @@ describe("frame cache and sprites on the test sheet", () => {
   it("changes a sprite's frame by its bare name, and its size with it", () => {
     const sprite = new Sprite("#bar.png");
     sprite.setSpriteFrame("panel.png");
-    expect([sprite.frameName, sprite.width, sprite.height]).toEqual(["panel.png", 24, 24]);
+    expect([sprite.frame.name, sprite.width, sprite.height]).toEqual(["panel.png", 24, 24]);
   });
 
   it("a nine-slice sprite takes its frame by bare name and any size", () => {
     const panel = new NineSliceSprite("panel.png");
-    expect([panel.frameName, panel.width, panel.height]).toEqual(["panel.png", 24, 24]);
+    expect([panel.frame.name, panel.width, panel.height]).toEqual(["panel.png", 24, 24]);
     panel.setContentSize(300, 160);
     expect([panel.width, panel.height]).toEqual([300, 160]);
   });

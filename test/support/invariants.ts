@@ -68,7 +68,7 @@ export function checkViewInvariants(layer: GPTouchLayer): void {
     expect(sprite.visible, where).toBe(true);
     expect({ x: sprite.x, y: sprite.y }, where).toEqual(tileCentre(x, y));
     expect([sprite.scaleX, sprite.scaleY], where).toEqual([1, 1]);
-    expect([sprite.frameName, sprite.value], where).toEqual([`${tile.value}.png`, tile.value]);
+    expect([sprite.frame.name, sprite.value], where).toEqual([`${tile.value}.png`, tile.value]);
     expect([sprite.width, sprite.height], where).toEqual([105, 105]);
   });
 
@@ -81,7 +81,7 @@ export function checkViewInvariants(layer: GPTouchLayer): void {
     expect(layer.resultWin).toBeInstanceOf(NineSliceSprite);
     expect(layer.lbResult).toBeInstanceOf(Sprite);
     expect(layer.children).toEqual([...fixed, layer.resultWin, layer.lbResult]);
-    expect(layer.lbResult?.frameName).toBe(layer.won ? "result_success.png" : "result_failed.png");
+    expect(layer.lbResult?.frame.name).toBe(layer.won ? "result_success.png" : "result_failed.png");
   } else {
     expect(layer.state).toBe(GC.GAME_STATE.PLAY);
     expect(layer.resultWin).toBeNull();
