@@ -71,9 +71,9 @@ export function nineSlicePieces(
   frame: Rect,
   width: number,
   height: number,
-  resolution = 1,
-  toX: (x: number) => number = same,
-  toY: (y: number) => number = same,
+  resolution: number,
+  toX: (x: number) => number,
+  toY: (y: number) => number,
 ): { src: Rect; dst: Rect }[] {
   const capX = Math.floor(frame.width / resolution / 3);
   const capY = Math.floor(frame.height / resolution / 3);
@@ -100,8 +100,6 @@ export function nineSlicePieces(
   }
   return pieces;
 }
-
-const same = (v: number): number => v;
 
 function span(x: number, y: number, width: number, height: number): Rect {
   return { x, y, width, height };

@@ -189,10 +189,14 @@ function covers(pieces: { dst: Rect }[], width: number, height: number): void {
 }
 
 describe("nine-slice geometry", () => {
+  // Edges where they fall, unrounded: the renderer rounds them to device pixels.
+  const same = (v: number): number => v;
+  const slices = (rect: Rect, width: number, height: number, resolution = 1) =>
+    nineSlicePieces(rect, width, height, resolution, same, same);
   const frame = { x: 10, y: 20, width: 24, height: 24 };
 
   it("divides the frame into thirds: corners keep their size, edges stretch along their edge, the centre both ways", () => {
-    const pieces = nineSlicePieces(frame, 300, 160);
+    const pieces = slices(frame, 300, 160);
     const src = pieces.map((p) => [p.src.x, p.src.y, p.src.width, p.src.height]);
     const dst = pieces.map((p) => [p.dst.x, p.dst.y, p.dst.width, p.dst.height]);
     expect(src).toEqual([
@@ -226,14 +230,14 @@ describe("nine-slice geometry", () => {
     [{ x: 0, y: 0, width: 10, height: 7 }, 33.5, 91.25],
     [{ x: 0, y: 0, width: 24, height: 24 }, 16, 16],
   ])("covers the target exactly: %o stretched to %s × %s", (rect, width, height) => {
-    covers(nineSlicePieces(rect, width, height), width, height);
+    covers(slices(rect, width, height), width, height);
   });
 
   // The board backing's frame (100 points) at 1×, 2× and 3×: the same cuts and the same pieces in
   // points, the source in each texture's own pixels.
   it.each([1, 2, 3])("cuts a frame of a %s× sheet where the 1× one is cut, in points", (n) => {
-    const one = nineSlicePieces({ x: 2, y: 2, width: 100, height: 100 }, 500, 500);
-    const at = nineSlicePieces({ x: 2 * n, y: 2 * n, width: 100 * n, height: 100 * n }, 500, 500, n);
+    const one = slices({ x: 2, y: 2, width: 100, height: 100 }, 500, 500);
+    const at = slices({ x: 2 * n, y: 2 * n, width: 100 * n, height: 100 * n }, 500, 500, n);
     expect(at.map((p) => p.dst)).toEqual(one.map((p) => p.dst));
     expect(at.map((p) => p.src)).toEqual(
       one.map(({ src }) => ({ x: src.x * n, y: src.y * n, width: src.width * n, height: src.height * n })),
@@ -245,7 +249,7 @@ describe("nine-slice geometry", () => {
     [10, 10],
     [4, 30],
   ])("a target of %s × %s, smaller than two corners, still has no negative piece", (width, height) => {
-    covers(nineSlicePieces(frame, width, height), width, height);
+    covers(slices(frame, width, height), width, height);
   });
 });
 
