@@ -232,10 +232,6 @@ export class Scene extends Node {
     this.width = director.view.designWidth;
     this.height = director.view.designHeight;
   }
-
-  override onEnter(): void {
-    director.markDirty();
-  }
 }
 
 /** A plain layer: a node the size of the design area, placed by its origin. */
