@@ -62,7 +62,7 @@ export class LoadingScene extends Scene {
     director.input.addTouchListener(this, { began: () => this.#retry !== null, ended: retry });
     director.input.addKeyListener(this, retry);
     this.scheduleOnce(() => {
-      if (director.runningScene === this) this.#show();
+      if (director.runningScene === this) this.visible = true;
     }, SHOW_AFTER);
   }
 
@@ -73,15 +73,9 @@ export class LoadingScene extends Scene {
     again?.();
   }
 
-  #show(): void {
-    this.visible = true;
-    director.markDirty();
-  }
-
   setProgress(loaded: number, total: number): void {
     this.#bar.width = total > 0 ? (this.#barWidth * loaded) / total : this.#barWidth;
     if (!this.#failing) this.detail.text = `${loaded} of ${total} files`;
-    director.markDirty();
   }
 
   /** Stops for good with `message`, which names the file and the problem. */
@@ -104,7 +98,6 @@ export class LoadingScene extends Scene {
       this.hint.text = "";
       this.#track.visible = true;
       this.#failing = false;
-      director.markDirty();
       this.#asked = retry;
       this.#goOnce();
     };
@@ -135,7 +128,7 @@ export class LoadingScene extends Scene {
     this.detail.text = cut(message, DETAIL_LENGTH);
     this.hint.text = hint;
     this.#track.visible = false;
-    this.#show();
+    this.visible = true;
     const said = `${status}. ${this.detail.text}${hint ? `. ${hint}.` : ""}`;
     nameSurface(said);
     // The retry on offer has a button too, for a player who cannot tap or type.
