@@ -88,6 +88,7 @@ export class CanvasRenderer implements Renderer {
     this.#drawn = false;
     const heldBack = this.#heldBack;
     this.#backdrop.begin();
+    this.#bitmaps.begin();
     this.#drawNode(scene, design, 1, 0);
     this.#backdrop.end();
     return this.#heldBack === heldBack;

@@ -253,6 +253,24 @@ describe("sprites at rest", () => {
     expect(frames).toEqual([["game picture"], made, ["game copy"], ["game copy"]]);
   });
 
+  it("are not made in the frame that first meets them, however often it does", () => {
+    const renderer = canvases();
+    const { scene } = spriteScene();
+    const twin = new Sprite("#bar.png");
+    twin.setPosition(200, 100);
+    scene.addChild(twin);
+    const frames: string[][] = [];
+    for (let i = 0; i < 2; i++) {
+      log = [];
+      renderer.draw(scene);
+      frames.push(log);
+    }
+    expect(frames).toEqual([
+      ["game picture", "game picture"],
+      [...made, "game copy"],
+    ]);
+  });
+
   it.each([
     ["the canvas is resized", (renderer: CanvasRenderer) => renderer.resize(390, 844)],
     ["a sharper sheet takes the place of its sheet", () => sharperSheet()],
