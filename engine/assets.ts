@@ -29,6 +29,10 @@ export interface SpriteFrame {
 /** Pixels per design point of a picture, from the "@2x" or "@3x" before its extension; else 1. */
 export const resolutionOf = (path: string): number => Number(/@([1-9])x\.[^./]+$/.exec(path)?.[1] ?? 1);
 
+/** Lets go of a decoded picture's pixels (an image bitmap's); other pictures keep theirs. */
+export const release = (image: CanvasImageSource | undefined): void =>
+  (image as Partial<ImageBitmap> | undefined)?.close?.();
+
 /** The texture of `picture`, at the resolution its name gives. */
 export const textureOf = (picture: Picture): Texture => ({
   ...picture,
@@ -155,7 +159,7 @@ export class FrameCache {
       rects.set(frame, read.rect);
     }
     // The one place a texture and its frames change: the variant is whole and matches.
-    (texture.image as Partial<ImageBitmap> | undefined)?.close?.();
+    release(texture.image);
     Object.assign(texture, {
       width: drawn.width,
       height: drawn.height,

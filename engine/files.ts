@@ -1,4 +1,4 @@
-import { MAX_TEXT_BYTES, type Picture } from "./assets";
+import { MAX_TEXT_BYTES, type Picture, release } from "./assets";
 import { director, type ReadOptions } from "./director";
 import { parsePlist } from "./plist";
 import { checkPng, PNG_HEADER_BYTES, pngHeader } from "./png";
@@ -38,9 +38,20 @@ export async function readFile(path: string, options: ReadOptions = {}): Promise
     if (/\.png$/i.test(path)) {
       if (host.readPicture) return await host.readPicture(path);
       const bytes = await readBytes(path, options, true);
-      const size = await checkPng(bytes);
+      // Decoding begins beside the check instead of after it; its picture is kept only once the
+      // check has passed, and a file that fails it gives the check's message.
+      const decoding = host.decodePicture?.(bytes);
+      // Its failure counts only once the check has passed; until then it is no one's to report.
+      decoding?.catch(() => {});
+      let size: { width: number; height: number };
+      try {
+        size = await checkPng(bytes);
+      } catch (error) {
+        decoding?.then(release, () => {});
+        throw error;
+      }
       const picture: Picture = { path, ...size };
-      return host.decodePicture ? { ...picture, image: await host.decodePicture(bytes) } : picture;
+      return decoding ? { ...picture, image: await decoding } : picture;
     }
     const text = decodeText(await readBytes(path, options, false));
     return /\.plist$/i.test(path) ? parsePlist(text) : /\.json$/i.test(path) ? JSON.parse(text) : text;

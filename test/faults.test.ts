@@ -1,4 +1,5 @@
-import { rmSync } from "node:fs";
+import { existsSync, readFileSync, rmSync } from "node:fs";
+import { join } from "node:path";
 import { boot, director, LoadingScene } from "engine";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { onStart } from "../main";
@@ -32,12 +33,33 @@ afterAll(() => {
   for (const root of copies) rmSync(root, { recursive: true, force: true });
 });
 
+/**
+ * Decodes any bytes, as some browsers decode damaged pixel data without a word (or refuses them
+ * all), keeping each picture it made by the first bytes of the file's pixel data.
+ */
+class DecodingHost extends HeadlessHost {
+  readonly decoded: { bytes: Uint8Array; closed: boolean }[] = [];
+  constructor(
+    root: string,
+    readonly refuses = false,
+  ) {
+    super(root);
+  }
+  async decodePicture(bytes: Uint8Array): Promise<CanvasImageSource> {
+    if (this.refuses) throw new Error("PNG picture could not be decoded");
+    const picture = { bytes, closed: false, close: () => (picture.closed = true) };
+    this.decoded.push(picture);
+    return picture as unknown as CanvasImageSource;
+  }
+}
+
 /** Boots the real game on a copy of its files with one fault; gives up after `seconds`. */
-async function bootBroken(fault: FileChange, seconds = 3): Promise<void> {
+async function bootBroken(fault: FileChange, { refuses = false } = {}, seconds = 3): Promise<DecodingHost> {
   const root = brokenCopy(repoRoot, appFiles, fault);
   copies.push(root);
+  const booted = new DecodingHost(root, refuses);
   const started = (async () => {
-    await boot(new HeadlessHost(root), onStart);
+    await boot(booted, onStart);
     await director.pending;
   })();
   let timer: NodeJS.Timeout | undefined;
@@ -49,12 +71,20 @@ async function bootBroken(fault: FileChange, seconds = 3): Promise<void> {
   } finally {
     clearTimeout(timer);
   }
+  return booted;
 }
+
+/** The pictures made of `file`'s bytes as they are in `root`'s copy of the app. */
+const decodedOf = (host: DecodingHost, file: string) => {
+  const path = join(host.root, file);
+  const bytes = existsSync(path) ? readFileSync(path) : null;
+  return host.decoded.filter((picture) => bytes?.equals(picture.bytes));
+};
 
 describe("a broken app file", () => {
   it.each(faults)("$name: the loading screen names $file and the problem", async (fault) => {
     uncaught.length = 0;
-    await bootBroken(fault);
+    const host = await bootBroken(fault);
     const scene = director.runningScene;
     expect(scene, "the game started on a broken file").not.toBeInstanceOf(GamePlayScene);
     expect(scene).toBeInstanceOf(LoadingScene);
@@ -68,6 +98,18 @@ describe("a broken app file", () => {
     director.step(2);
     expect(director.runningScene).toBe(loading);
     expect(loading.detail.text.startsWith(prefix)).toBe(true);
+    expect(uncaught).toEqual([]);
+    // A picture decoded beside its check is let go once the check fails it.
+    expect(decodedOf(host, fault.file).filter((picture) => !picture.closed)).toEqual([]);
+  });
+
+  it("gives the check's message, not the decoder's, for a picture both refuse", async () => {
+    uncaught.length = 0;
+    const fault = faults.find((f) => f.name.includes("cut, its checksums made right"))!;
+    await bootBroken(fault, { refuses: true });
+    expect((director.runningScene as LoadingScene).detail.text).toBe(
+      `${fault.file}: PNG picture's pixel data is damaged`,
+    );
     expect(uncaught).toEqual([]);
   });
 
