@@ -90,6 +90,9 @@ export function createBrowserHost(options: BrowserHostOptions = {}): Host {
       const canvas = document.getElementById(id);
       if (!(canvas instanceof HTMLCanvasElement))
         throw new Error(`"id" names no canvas of the page ("${cut(id)}")`);
+      // Read before the page changes: read after, the window's size has the browser lay the whole
+      // page out there and then, and again for the first frame.
+      const size = windowSize();
       canvasBound = true;
       // The page's own note ("Loading…", and why nothing came if nothing does) gives way to the game.
       for (const note of document.querySelectorAll(".boot-note")) note.remove();
@@ -100,15 +103,27 @@ export function createBrowserHost(options: BrowserHostOptions = {}): Host {
       const renderer = new CanvasRenderer(canvas, director, backdrop);
       director.renderer = renderer;
       text = new PageText(canvas, director.view);
-      // Keys go to the game's surface, so a screen reader hands them on instead of reading with them.
-      // No ring for a focus the keyboard did not bring.
-      canvas.focus({ preventScroll: true, focusVisible: false });
-      bindView(director, canvas, renderer, backdrop, text);
+      bindView(director, canvas, renderer, backdrop, text, size);
       bindInput(director, canvas);
+      // Keys go to the game's surface, so a screen reader hands them on instead of reading with them.
+      // No ring for a focus the keyboard did not bring. Last, once the page has changed: focusing
+      // brings the page's style up to date.
+      canvas.focus({ preventScroll: true, focusVisible: false });
       runLoop(director);
     },
   };
 }
+
+/**
+ * The window's size and pixel ratio: from the window, never from the canvas's own box, as a canvas
+ * the style sheet does not size takes its backing store's size as its box, which would grow the
+ * store again.
+ */
+const windowSize = () => ({
+  width: window.innerWidth,
+  height: window.innerHeight,
+  ratio: window.devicePixelRatio,
+});
 
 function bindView(
   director: Director,
@@ -116,20 +131,17 @@ function bindView(
   renderer: CanvasRenderer,
   backdrop: HTMLCanvasElement,
   text: PageText,
+  size: ReturnType<typeof windowSize>,
 ): void {
   const view = director.view;
-  const applyFit = (): void => {
-    // From the window, never from the canvas's own box: a canvas the style sheet does not size
-    // takes its backing store's size as its box, which would grow the store again.
-    const width = window.innerWidth;
-    const height = window.innerHeight;
+  const applyFit = ({ width, height, ratio } = windowSize()): void => {
     // Both canvases stand still over the whole window, whatever the style sheet says or fails to.
     // In parts of it, not in pixels: a box of the last size, met by a window that has just shrunk,
     // would be wider than the page and let the browser pan it (a swipe then goes back in history).
     const box = "position:fixed;left:0;top:0;width:100%;height:100%;touch-action:none";
     canvas.style.cssText = box;
     backdrop.style.cssText = `${box};pointer-events:none`;
-    view.refit(width, height, window.devicePixelRatio);
+    view.refit(width, height, ratio);
     renderer.resize(width, height);
     text.place();
     director.markDirty();
@@ -152,7 +164,7 @@ function bindView(
       { once: true },
     );
   watchRatio();
-  applyFit();
+  applyFit(size);
 }
 
 function bindInput(director: Director, canvas: HTMLCanvasElement): void {

@@ -57,6 +57,8 @@ export class View {
 
   /** Show-all is the one fit policy this engine has. */
   setDesignResolutionSize(width: number, height: number, _policy?: "showAll"): void {
+    // The fit the window already has holds for the same design.
+    if (width === this.designWidth && height === this.designHeight) return;
     this.designWidth = width;
     this.designHeight = height;
     this.refit(this.fit.windowWidth, this.fit.windowHeight, this.pixelRatio);
