@@ -1,6 +1,7 @@
 import type { Director, Host } from "./director";
 import { loadFaces } from "./faces";
 import { runLoop } from "./loop";
+import type { Scene } from "./node";
 import { PageText } from "./pageText";
 import { CanvasRenderer } from "./render";
 import { chooseResolution } from "./resolution";
@@ -18,6 +19,21 @@ export interface BrowserHostOptions {
 export function createBrowserHost(options: BrowserHostOptions = {}): Host {
   let canvasBound = false;
   let text: PageText | null = null;
+  /**
+   * The screen's table and buttons, written once the first whole picture has been drawn: written
+   * before, they had the browser bring the page's style up to date in the middle of that frame (the
+   * labels' font set on the canvas asks for it), and lay the page out again before showing it.
+   */
+  let unwritten: (() => void)[] | null = [];
+  const write = (change: () => void): void => {
+    if (unwritten) unwritten.push(change);
+    else change();
+  };
+  const writeAll = (): void => {
+    const changes = unwritten ?? [];
+    unwritten = null;
+    for (const change of changes) change();
+  };
   loadFaces();
   /** The page's preloads of the files the engine has not asked for: a file's goes once it is. */
   const preloads = () => document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="fetch"]');
@@ -78,11 +94,11 @@ export function createBrowserHost(options: BrowserHostOptions = {}): Host {
     },
 
     showText(screen) {
-      text?.show(screen);
+      write(() => text?.show(screen));
     },
 
     offerActions(actions) {
-      text?.offer(actions);
+      write(() => text?.offer(actions));
     },
 
     attach(director) {
@@ -101,7 +117,14 @@ export function createBrowserHost(options: BrowserHostOptions = {}): Host {
       backdrop.setAttribute("aria-hidden", "true");
       canvas.before(backdrop);
       const renderer = new CanvasRenderer(canvas, director, backdrop);
-      director.renderer = renderer;
+      director.renderer = {
+        draw(scene) {
+          const whole = renderer.draw(scene as Scene);
+          // In a task of its own, once the frame is on screen.
+          if (whole && unwritten) setTimeout(writeAll);
+          return whole;
+        },
+      };
       text = new PageText(canvas, director.view);
       bindView(director, canvas, renderer, backdrop, text, size);
       bindInput(director, canvas);
