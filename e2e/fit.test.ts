@@ -271,9 +271,12 @@ describe("the canvas within its cap at any window", () => {
     const shot = await screenshot(tab, "no style sheet at 3");
     const { board } = await gameOf(tab);
     expect(boardInShot(shot, PORTRAIT), "the board on screen").toEqual(board);
-    // The browser's own line for the missing sheet is the one allowed.
+    // The browser's own lines for the missing sheet are the ones allowed: the 404, and the label
+    // face's preload left unused, as only the sheet names the face (Chromium says so after a few
+    // seconds, which a slow run reaches).
     const { log, ...rest } = await quietness(tab, server.url);
-    expect(log.filter((line) => !line.includes("404"))).toEqual([]);
+    const unusedFace = (line: string): boolean => line.includes("preload") && line.includes(".woff2");
+    expect(log.filter((line) => !line.includes("404") && !unusedFace(line))).toEqual([]);
     expect(rest).toEqual({ foreign: [], violations: [] });
     await tab.close();
   });
