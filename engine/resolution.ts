@@ -16,9 +16,9 @@ export function resolutionFor(devicePixelsPerPoint: number): number {
 /**
  * Chooses the sheets' resolution for the current fit and, where a registered sheet is drawn at
  * another, asks for that variant in the background. Each variant replaces its sheet in place once
- * both its files have arrived and been checked, and the next frame draws with it; one that does not
- * come, or is not sound, gives way to the sharpest below it that does, or leaves the sheet as it is,
- * unsaid (the game plays on, only less sharp).
+ * both its files have arrived and been checked; one that does not come, or is not sound, gives way
+ * to the sharpest below it that does, or leaves the sheet as it is, unsaid (the game plays on, only
+ * less sharp). The screen is drawn again once every sheet asked for together has its answer.
  */
 export function chooseResolution(director: Director): void {
   const { view, frames, host } = director;
@@ -27,25 +27,30 @@ export function chooseResolution(director: Director): void {
   if (!host) return;
   const pending = asked.get(frames) ?? new Map<string, number>();
   asked.set(frames, pending);
+  const loads: Promise<number | undefined>[] = [];
   for (const [plistPath, texture] of frames.sheets) {
     if (texture.resolution === wanted || pending.get(plistPath) === wanted) continue;
     pending.set(plistPath, wanted);
-    const load = sharpestWhole(director, plistPath, texture, wanted)
-      .then((drawn) => {
-        if (!drawn) return;
-        // The first frame drawn with it, as a benchmark reads it (several sheets: the last one's).
-        const before = director.afterWholeFrame;
-        director.afterWholeFrame = () => {
-          before?.();
-          performance.mark("crispFrame", { detail: drawn });
-        };
-        director.markDirty();
-      })
-      .finally(() => {
+    loads.push(
+      sharpestWhole(director, plistPath, texture, wanted).finally(() => {
         if (pending.get(plistPath) === wanted) pending.delete(plistPath);
-      });
-    director.pending = Promise.all([director.pending, load]).then();
+      }),
+    );
   }
+  if (!loads.length) return;
+  // One redraw for the sheets asked for together: on a dense screen a redraw takes tens of
+  // milliseconds of the main thread, which held back the check of the next sheet to come.
+  const load = Promise.all(loads).then((drawn) => {
+    if (!drawn.some(Boolean)) return;
+    // The first frame drawn with them, as a benchmark reads it: a mark per sheet put in place.
+    const before = director.afterWholeFrame;
+    director.afterWholeFrame = () => {
+      before?.();
+      for (const resolution of drawn) if (resolution) performance.mark("crispFrame", { detail: resolution });
+    };
+    director.markDirty();
+  });
+  director.pending = Promise.all([director.pending, load]).then();
 }
 
 /**

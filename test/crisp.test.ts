@@ -1,12 +1,15 @@
 // Guards the game on a dense screen: the sheets' sharper variants take their place and the play
 // screen reads the same in design points, and a variant that does not come changes nothing.
 import { rmSync, truncateSync } from "node:fs";
-import { director, type Node } from "engine";
+import { boot, director, type Node, setPlatform } from "engine";
 import { afterAll, describe, expect, it } from "vitest";
+import { onStart } from "../main";
+import type { GamePlayLayer } from "../src/gamePlay/scene/GamePlay";
 import { g_resources, res } from "../src/resource";
+import { testClock } from "./support/clock";
 import { brokenCopy } from "./support/faults";
-import { startHeadless } from "./support/headless";
-import { repoRoot } from "./support/host";
+import { seededRandom, startHeadless } from "./support/headless";
+import { HeadlessHost, repoRoot } from "./support/host";
 
 /** Every node's place and size in design points, and each sprite's frame, from the root down. */
 function layout(node: Node): unknown[] {
@@ -41,13 +44,42 @@ describe("on a 390 × 844 phone at ratio 3", () => {
     expect(play.layer.lastMoveTime).toBe(0);
   });
 
+  /** Waits for every read under way, those the start's end asks for among them. */
+  const settled = async (): Promise<void> => {
+    let last: Promise<void> | null = null;
+    while (last !== director.pending) {
+      last = director.pending;
+      await last;
+    }
+  };
+
+  /** The game on `root` at 390 × 844 × 3: the ratio there from the start, or come on a re-fit. */
+  const denseGame = async (root: string, when: "at start" | "on a re-fit") => {
+    if (when === "at start") {
+      // The start board of startHeadless's seed, on which a slide left moves.
+      setPlatform({ now: testClock().now, random: seededRandom(1) });
+      await boot(new HeadlessHost(root, { width: 390, height: 844 }, 3), onStart);
+    } else {
+      const play = await startHeadless({ root, window: { width: 390, height: 844 } });
+      play.host.pixelRatio = 3;
+      play.resize(390, 844);
+    }
+    await settled();
+    return (director.runningScene!.children[0] as GamePlayLayer).touchLayer!;
+  };
+
   // The sharpest variant that comes whole, else the 1× sheet, and the game plays on.
-  it.each([
+  const broken: [string, number, string[]][] = [
     ["the 3× numbers missing", 2, ["nums@3x.png"]],
     ["the 3× numbers damaged", 2, ["nums@3x.png:damaged"]],
     ["the 3× numbers' list refused", 2, ["nums@3x.plist:damaged"]],
     ["the 3× and 2× numbers missing", 1, ["nums@3x.png", "nums@2x.png"]],
-  ])("with %s, draws the numbers at %s× and plays on", async (_name, numbers, changes) => {
+  ];
+  it.each(
+    broken.flatMap(([name, numbers, changes]) =>
+      (["at start", "on a re-fit"] as const).map((when) => [name, when, numbers, changes] as const),
+    ),
+  )("with %s, the ratio %s, draws the numbers at %s× and plays on", async (_name, when, numbers, changes) => {
     const root = brokenCopy(repoRoot, ["project.json", "asset"], {
       name: "variants missing or damaged",
       file: "asset/nums",
@@ -62,14 +94,11 @@ describe("on a 390 × 844 phone at ratio 3", () => {
       },
     });
     copies.push(root);
-    const play = await startHeadless({ root, window: { width: 390, height: 844 } });
-    play.host.pixelRatio = 3;
-    play.resize(390, 844);
-    await director.pending;
+    const layer = await denseGame(root, when);
     expect(director.files.texture(res.nums_png).resolution).toBe(numbers);
     expect(director.files.texture(res.soucre_png).resolution).toBe(3);
-    play.keyDown(37);
-    play.step(1);
-    expect(play.layer.grid.availableCells().length).toBeLessThan(14);
+    director.input.keyPressed(37);
+    director.step(1);
+    expect(layer.grid.availableCells().length).toBeLessThan(14);
   });
 });
