@@ -17,10 +17,12 @@ abstract class FrameNode extends Node {
     return this.#frame;
   }
 
-  /** Shows another frame, named without "#"; its size goes with it, which marks the frame dirty. */
+  /** Shows another frame, named without "#", at its size. */
   setSpriteFrame(name: string): void {
     const frame = director.frames.get(name);
     if (!frame) throw new Error(`no sprite frame "${name}"`);
+    // Tiles' frames are all of one size: the size alone would not mark a new picture.
+    if (frame !== this.#frame) director.markDirty();
     this.#frame = frame;
     this.width = frame.sourceSize.width;
     this.height = frame.sourceSize.height;

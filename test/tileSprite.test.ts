@@ -1,4 +1,4 @@
-import { Node } from "engine";
+import { director, Node } from "engine";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { TIMING } from "../src/gamePlay/layer/timing";
 import { TileSprite } from "../src/gamePlay/sprite/TileSprite";
@@ -151,5 +151,15 @@ describe("the animations", () => {
       y: 320.5,
       scale: [1, 1],
     });
+  });
+});
+
+describe("drawing", () => {
+  it("asks for a frame when only its picture changes, as a merged tile's does", () => {
+    const sprite = TileSprite.getOrCreateTile(2);
+    for (let i = 0; i < 100 && director.busy; i++) director.step(0.1);
+    expect(director.busy).toBe(false);
+    sprite.setSpriteFrame("4.png");
+    expect(director.busy).toBe(true);
   });
 });
