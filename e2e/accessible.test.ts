@@ -1,13 +1,6 @@
 import { resolve } from "node:path";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import {
-  type Engine,
-  engineName,
-  type KeyName,
-  launchEngine,
-  type TestPage,
-  type WindowShape,
-} from "./support/driver";
+import { describe, expect, inject, it } from "vitest";
+import { engineName, fileEngine, type KeyName, type TestPage, type WindowShape } from "./support/driver";
 import type { ChromiumPage } from "./support/engines/chromium";
 import { BOARD_BOX, designToWindow, RETRY } from "./support/geometry";
 import { announced, gameOf, prepareBoard, settle, waitFor } from "./support/page";
@@ -26,18 +19,11 @@ const BUTTONS = ["Slide up", "Slide right", "Slide down", "Slide left", "New gam
 const SLIDE_KEYS: KeyName[] = ["ArrowUp", "ArrowRight", "ArrowDown", "ArrowLeft"];
 const PATIENCE = { timeoutMs: 30_000 };
 
-const servers: StaticServer[] = [];
-let engine: Engine;
-beforeAll(async () => {
-  engine = await launchEngine();
-});
-afterAll(async () => {
-  await engine?.close();
-  await Promise.all(servers.map((server) => server.close()));
-});
+const browser = fileEngine();
+const { servers } = browser;
 
 async function openGame(shape: WindowShape, url = `${testGameUrl}?seed=${SEED}`): Promise<TestPage> {
-  const tab = await engine.open(shape);
+  const tab = await browser.engine.open(shape);
   await tab.goto(url);
   await settle(tab, PATIENCE.timeoutMs);
   return tab;
@@ -238,7 +224,7 @@ describe("failure screens", () => {
   it("name the surface with the failure, and a retry on offer has a button that starts the game", async () => {
     const server = await serveTestBuild();
     const mend = server.misbehave("/asset/nums/nums.png", "resets mid-body");
-    const tab = await engine.open(WIDE);
+    const tab = await browser.engine.open(WIDE);
     await tab.goto(`${server.url}?seed=${SEED}`);
     await waitFor(tab, () => document.querySelector(".screen-actions button") !== null, undefined, {
       ...PATIENCE,
@@ -272,7 +258,7 @@ describe("failure screens", () => {
   it("offer no button where trying again cannot help", async () => {
     const server = await serveTestBuild();
     server.refuse("/asset/source/source.plist", 404);
-    const tab = await engine.open(WIDE);
+    const tab = await browser.engine.open(WIDE);
     await tab.goto(`${server.url}?seed=${SEED}`);
     await waitFor(
       tab,
@@ -329,7 +315,7 @@ describe("accessibility rules (axe-core)", () => {
     const server = await serveFolder(distTest);
     servers.push(server);
     server.refuse("/asset/nums/nums.plist", 404);
-    const failed = await engine.open(PHONE);
+    const failed = await browser.engine.open(PHONE);
     await failed.goto(server.url);
     await waitFor(
       failed,

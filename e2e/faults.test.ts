@@ -1,25 +1,20 @@
 import { existsSync, readdirSync, rmSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { brokenCopy, type FileChange, faults, soundFiles } from "../test/support/faults";
-import { type Engine, type EngineName, launchEngine, sideBySide, type TestPage } from "./support/driver";
+import { type EngineName, fileEngine, sideBySide, type TestPage } from "./support/driver";
 import { announced, lookUntil, QUIET, quietness, sleep } from "./support/page";
 import { boardInShot, type LoadingLines, loadingLines, tileCount } from "./support/screen";
-import { type StaticServer, serveFolder } from "./support/server";
+import { serveFolder } from "./support/server";
 
 const dist = resolve(import.meta.dirname, "../dist");
 const SHAPE = { width: 520, height: 650 };
 
-const servers: StaticServer[] = [];
+const browser = fileEngine();
+const { servers } = browser;
 const copies: string[] = [];
-let engine: Engine;
-beforeAll(async () => {
-  engine = await launchEngine();
-});
-afterAll(async () => {
+afterAll(() => {
   for (const root of copies) rmSync(root, { recursive: true, force: true });
-  await engine?.close();
-  await Promise.all(servers.map((server) => server.close()));
 });
 
 /** The line the browser itself writes on the console for a file that answered 404, where it writes one. */
@@ -40,7 +35,7 @@ async function openChanged(change: FileChange) {
   copies.push(root);
   const server = await serveFolder(root);
   servers.push(server);
-  const tab = await engine.open(SHAPE);
+  const tab = await browser.engine.open(SHAPE);
   await tab.goto(server.url);
   return { root, url: server.url, tab };
 }
@@ -62,11 +57,11 @@ async function openChanged(change: FileChange) {
 
       // Late lines: an unused preload, say, is reported by the browser some seconds after the load
       // event (where the driver hears the browser's own lines).
-      if (engine.browserLines) await sleep(4000);
+      if (browser.engine.browserLines) await sleep(4000);
       // The browser's own line for the missing file is the one allowed, once, and only when it is
       // missing: every other file answered.
       const lines = await tab.log();
-      const notFound = NOT_FOUND_NOTE[engine.name];
+      const notFound = NOT_FOUND_NOTE[browser.engine.name];
       expect(lines.filter((line) => line !== notFound)).toEqual([]);
       expect(lines.filter((line) => line === notFound)).toHaveLength(
         notFound && !existsSync(join(root, fault.file)) ? 1 : 0,

@@ -1,16 +1,15 @@
 import { readdirSync } from "node:fs";
 import { resolve } from "node:path";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { describe, expect, inject, it } from "vitest";
 import { MAX_BACKING_PIXELS } from "../engine/view";
 import { TIMING } from "../src/gamePlay/layer/timing";
 import { STORES } from "../test/support/fits";
 import {
   ABILITIES,
   canvasPixels,
-  type Engine,
   engineName,
+  fileEngine,
   keepPicture,
-  launchEngine,
   screenshot,
   type TestPage,
   type WindowShape,
@@ -27,7 +26,7 @@ import {
   waitFor,
 } from "./support/page";
 import { boardInShot, paintedInBars, resultInShot } from "./support/screen";
-import { type StaticServer, serveFolder } from "./support/server";
+import { serveFolder } from "./support/server";
 
 // The test build: the same game with `window.twofold` (prepared boards) and `?seed=`.
 const testGameUrl = inject("testGameUrl");
@@ -44,18 +43,11 @@ const SPREAD = [
   [2048, 0, 0, 0],
 ];
 
-let engine: Engine;
-const servers: StaticServer[] = [];
-beforeAll(async () => {
-  engine = await launchEngine();
-});
-afterAll(async () => {
-  await engine?.close();
-  await Promise.all(servers.map((server) => server.close()));
-});
+const browser = fileEngine();
+const { servers } = browser;
 
 async function openGame(shape: WindowShape, board?: number[][]): Promise<TestPage> {
-  const tab = await engine.open(shape);
+  const tab = await browser.engine.open(shape);
   await tab.goto(`${testGameUrl}?seed=${SEED}`);
   await settle(tab);
   if (board) await prepareBoard(tab, board);
@@ -208,7 +200,7 @@ async function expectWithinCap(tab: TestPage, shape: WindowShape, name: string) 
     1 / shape.height,
   );
   const pixels = await canvasPixels(tab);
-  keepPicture(engine.name, name, pixels);
+  keepPicture(browser.engine.name, name, pixels);
   const { board } = await gameOf(tab);
   expect(boardInShot(pixels, { ...shape, deviceScaleFactor: ratio }), `the board drawn at ${name}`).toEqual(
     board,
@@ -226,7 +218,7 @@ describe("the canvas within its cap at any window", () => {
     "$name ($width × $height at $device): a store ratio of $ratio, the board drawn",
     async ({ name, width, height, device, ratio }) => {
       const shape = { width, height, deviceScaleFactor: device };
-      const tab = await engine.open(shape);
+      const tab = await browser.engine.open(shape);
       await tab.goto(`${testGameUrl}?seed=${SEED}`);
       await settle(tab);
       expect(await expectWithinCap(tab, shape, `cap ${name}`)).toBeCloseTo(ratio, 3);
@@ -264,7 +256,7 @@ describe("the canvas within its cap at any window", () => {
     const sheet = readdirSync(resolve(folder, "assets")).find((name) => name.endsWith(".css"));
     expect(sheet, "the build's style sheet").toBeDefined();
     server.refuse(`/assets/${sheet}`, 404);
-    const tab = await engine.open(PORTRAIT);
+    const tab = await browser.engine.open(PORTRAIT);
     await tab.goto(`${server.url}?seed=${SEED}`);
     await settle(tab);
     expect(await expectWithinCap(tab, PORTRAIT, "no style sheet at 3")).toBe(3);

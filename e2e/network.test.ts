@@ -1,15 +1,14 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { describe, expect, inject, it } from "vitest";
 import { MAX_BACKING_PIXELS } from "../engine/view";
 import { HUD } from "../src/gamePlay/layer/layout";
 import { type Delivery, type DeliveryFault, deliveryFaults } from "../test/support/faults";
 import {
   canvasPixels,
-  type Engine,
   type EngineName,
+  fileEngine,
   keepPicture,
-  launchEngine,
   screenshot,
   type TestPage,
   type WindowShape,
@@ -48,15 +47,8 @@ const STALL_SECONDS = 3;
 const PATIENCE = { timeoutMs: 30_000 };
 const settled = (tab: TestPage) => settle(tab, PATIENCE.timeoutMs);
 
-const servers: StaticServer[] = [];
-let engine: Engine;
-beforeAll(async () => {
-  engine = await launchEngine();
-});
-afterAll(async () => {
-  await engine?.close();
-  await Promise.all(servers.map((server) => server.close()));
-});
+const browser = fileEngine();
+const { servers } = browser;
 
 async function serveTestBuild(): Promise<StaticServer> {
   const server = await serveFolder(distTest);
@@ -96,7 +88,7 @@ async function openLetDown(fault: DeliveryFault, said: RegExp) {
   const mends = [fault.file, ...(fault.alsoLost ?? [])].map((file) =>
     server.misbehave(`/${file}`, fault.delivery),
   );
-  const tab = await engine.open(SHAPE);
+  const tab = await browser.engine.open(SHAPE);
   await tab.goto(`${server.url}?seed=${SEED}&stall=${STALL_SECONDS}`);
   await waitFor(
     tab,
@@ -123,10 +115,10 @@ async function openLetDown(fault: DeliveryFault, said: RegExp) {
 async function expectQuiet(tab: TestPage, server: StaticServer, fault: DeliveryFault): Promise<void> {
   const { log, ...rest } = await quietness(tab, server.url);
   expect(rest).toEqual({ foreign: [], violations: [] });
-  const note = BROKEN_NOTE[engine.name][fault.delivery];
+  const note = BROKEN_NOTE[browser.engine.name][fault.delivery];
   const own = (line: string) =>
     line === note ||
-    (engine.name === "chromium" && fault.file === "project.json" && UNUSED_PRELOAD.test(line));
+    (browser.engine.name === "chromium" && fault.file === "project.json" && UNUSED_PRELOAD.test(line));
   expect(log.filter((line) => !own(line))).toEqual([]);
   expect(log.filter((line) => line === note)).toHaveLength(note ? 1 + (fault.alsoLost?.length ?? 0) : 0);
 }
@@ -190,7 +182,7 @@ describe("the page's own note", () => {
   it("never says the game could not start while the engine waits for its settings, which come at 8 s", async () => {
     const server = await serveTestBuild();
     const release = server.hold("/project.json");
-    const tab = await engine.open(SHAPE);
+    const tab = await browser.engine.open(SHAPE);
     await tab.goto(`${server.url}?seed=${SEED}`);
     await sleep(7500);
     const note = () =>
@@ -205,7 +197,9 @@ describe("the page's own note", () => {
     const { log, ...rest } = await quietness(tab, server.url);
     expect(rest).toEqual({ foreign: [], violations: [] });
     // Chromium warns of the sheets' preloads, unused while the settings take their time.
-    expect(log.filter((line) => !(engine.name === "chromium" && UNUSED_PRELOAD.test(line)))).toEqual([]);
+    expect(log.filter((line) => !(browser.engine.name === "chromium" && UNUSED_PRELOAD.test(line)))).toEqual(
+      [],
+    );
     await tab.close();
   }, 60_000);
 });
@@ -225,7 +219,7 @@ describe("the label face held back", () => {
   it("draws the score digits in the fallback face in their place, then in the face with no jump", async () => {
     const server = await serveTestBuild();
     const release = server.hold(labelFacePath());
-    const tab = await engine.open(SHAPE);
+    const tab = await browser.engine.open(SHAPE);
     await tab.goto(`${server.url}?seed=${SEED}`);
     await waitFor(tab, () => window.twofold?.ready() === true, undefined, {
       ...PATIENCE,
@@ -252,7 +246,7 @@ describe("the label face held back", () => {
       PATIENCE.timeoutMs,
     );
     // Playwright's screenshot waits for every font to load: the canvas's own picture is kept instead.
-    keepPicture(engine.name, "label face held", fallback.pixels);
+    keepPicture(browser.engine.name, "label face held", fallback.pixels);
     expect(
       await tab.evaluate(() => [...document.fonts].some((face) => face.status === "loaded")),
       "a face loaded while its file was held",
@@ -267,7 +261,7 @@ describe("the label face held back", () => {
     await screenshot(tab, "label face arrived");
 
     // The same page loaded with nothing held: the face as it should be.
-    const plain = await engine.open(SHAPE);
+    const plain = await browser.engine.open(SHAPE);
     await plain.goto(`${testGameUrl}?seed=${SEED}`);
     await settled(plain);
     const reference = await canvasPixels(plain);
@@ -304,7 +298,7 @@ describe("a window far larger than any canvas may be", () => {
   const HUGE: WindowShape = { width: 3000, height: 3000, deviceScaleFactor: 3 };
 
   it("draws the board on a backing store within the cap, with no page error", async () => {
-    const tab = await engine.open(HUGE);
+    const tab = await browser.engine.open(HUGE);
     await tab.goto(`${testGameUrl}?seed=${SEED}`);
     await settled(tab);
     const size = await canvasSize(tab);
@@ -317,7 +311,7 @@ describe("a window far larger than any canvas may be", () => {
 
     // What the game drew, read at the backing store's own ratio.
     const pixels = await canvasPixels(tab);
-    keepPicture(engine.name, "canvas cap 3000x3000 at 3", pixels);
+    keepPicture(browser.engine.name, "canvas cap 3000x3000 at 3", pixels);
     const { board } = await gameOf(tab);
     expect(tileCount(board)).toBe(2);
     expect(boardInShot(pixels, { ...HUGE, deviceScaleFactor: ratio })).toEqual(board);

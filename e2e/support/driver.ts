@@ -1,8 +1,9 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { afterAll, beforeAll } from "vitest";
 import { ENGINES, type EngineName } from "./engines/installed";
 import { decodePng, encodePng, type Picture } from "./png";
-import { TEST_FOLDER } from "./server";
+import { type StaticServer, TEST_FOLDER } from "./server";
 
 export type { EngineName };
 
@@ -148,6 +149,29 @@ export async function launchEngine(): Promise<Engine> {
   if (name === "chromium") return (await import("./engines/chromium")).launchChromiumEngine();
   if (name === "firefox") return (await import("./engines/firefox")).launchFirefox();
   return (await import("./engines/webkit")).launchWebKit();
+}
+
+/**
+ * A test file's browser, launched before the file's tests and closed after them with every server
+ * they put on `servers`. `engine` is there once the tests run.
+ */
+export function fileEngine(): { readonly engine: Engine; readonly servers: StaticServer[] } {
+  let launched: Engine | undefined;
+  const servers: StaticServer[] = [];
+  beforeAll(async () => {
+    launched = await launchEngine();
+  });
+  afterAll(async () => {
+    await launched?.close();
+    await Promise.all(servers.map((server) => server.close()));
+  });
+  return {
+    get engine(): Engine {
+      if (!launched) throw new Error("the browser is launched before the file's tests");
+      return launched;
+    },
+    servers,
+  };
 }
 
 /** A screenshot at device pixels, kept as e2e/output/<engine>/<name>.png. */
