@@ -115,4 +115,21 @@ describe("sheets at the screen's density", () => {
         );
     },
   );
+
+  it("asks for them only once the first whole picture is drawn, which they would hold back", async () => {
+    const tab = await engine.open(SHAPES[0]![1]);
+    await tab.goto(`${testGameUrl}?seed=3`);
+    await settle(tab);
+    await sheetsAt(tab, 3);
+    const { drawn, asked } = await tab.evaluate(() => ({
+      drawn: performance.getEntriesByName("firstFrame")[0]?.startTime ?? Number.NaN,
+      asked: performance
+        .getEntriesByType("resource")
+        .filter((entry) => entry.name.includes("@3x"))
+        .map((entry) => entry.startTime),
+    }));
+    expect(asked).toHaveLength(4);
+    for (const time of asked) expect(time).toBeGreaterThanOrEqual(drawn);
+    await tab.close();
+  });
 });
