@@ -38,6 +38,15 @@ export const floorWindow = (browser: Browser, url: string, cpu: number, shape?: 
     measureWindow(phone, "framesDrawn()", () => sleep(5000)),
   );
 
+/**
+ * Five seconds of the bare canvas page (a clear and a small square at every frame): the frames a
+ * second the browser shows at all for a page that draws, the frame rates' baseline.
+ */
+export const bareWindow = (browser: Browser, url: string, cpu: number, shape?: Shape): Promise<Span> =>
+  withPage(browser, `${url}bare.html`, { cpu, shape }, (phone) =>
+    measureWindow(phone, "framesDrawn()", () => sleep(5000)),
+  );
+
 /** Five seconds of the plain page at rest after its one frame: the idle figures' baseline. */
 export const plainAtRest = (browser: Browser, url: string): Promise<Span> =>
   withPage(browser, `${url}plain.html`, {}, (phone) => measureWindow(phone, "0", () => sleep(5000)));

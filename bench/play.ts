@@ -2,7 +2,7 @@ import type { Browser } from "playwright-core";
 import type { PlayMarks } from "../e2e/support/pageHooks";
 import { HUD } from "../src/gamePlay/layer/layout";
 import { seededRandom } from "../test/support/random";
-import { floorWindow, plainAtRest, plainHeap } from "./baselines";
+import { bareWindow, floorWindow, plainAtRest, plainHeap } from "./baselines";
 import {
   designToPhone,
   evaluate,
@@ -118,31 +118,44 @@ const DENSE: Shape[] = [
   { width: 820, height: 1180, deviceScaleFactor: 2 },
 ];
 
-/** The frames drawn per second the game keeps while playing at 4× CPU on each dense phone. */
+/**
+ * The frames drawn per second the game keeps while playing at 4× CPU on each dense phone, of the 60
+ * the bare canvas page shows there: judged as a share of what that page shows in the same run.
+ */
 const DENSE_FPS = [57, 55];
 
 const perSecond = (w: Span): number => w.frames / w.seconds;
 
-/** Busy and script time per drawn frame and frames drawn per second, each beside the floor page's. */
+/**
+ * Busy and script time per drawn frame and frames drawn per second, each beside the floor page's,
+ * or the frames beside the bare canvas page's where it is given.
+ */
 function perFrameRows(
   at: string,
   w: Span,
   floor: Span,
   budgets: { script?: Figure["budget"]; frames?: Figure["budget"] },
+  bare?: Span,
 ): Figure[] {
   const section = "3 animated";
-  const row = (name: string, unit: string, of: (s: Span) => number, budget?: Figure["budget"]): Figure => ({
+  const row = (
+    name: string,
+    unit: string,
+    of: (s: Span) => number,
+    budget?: Figure["budget"],
+    [baseline, span] = ["floor page", floor] as [string, Span],
+  ): Figure => ({
     section,
     name: `${name}, ${at}`,
     value: of(w),
     unit,
-    baseline: { name: "floor page", value: of(floor) },
+    baseline: { name: baseline, value: of(span) },
     ...(budget ? { budget } : {}),
   });
   return [
     row("busy per drawn frame", "ms", (s) => s.task / s.frames),
     row("script per drawn frame", "ms", (s) => s.script / s.frames, budgets.script),
-    row("frames drawn per second", "frames/s", perSecond, budgets.frames),
+    row("frames drawn per second", "frames/s", perSecond, budgets.frames, bare && ["bare canvas page", bare]),
   ];
 }
 
@@ -209,8 +222,9 @@ export async function animatedFigures(
       await phone.close();
     }
     const f = await floorWindow(browser, pagesUrl, 4, shape);
+    const bare = await bareWindow(browser, pagesUrl, 4, shape);
     const at = `4× CPU, ${shape.width} × ${shape.height} × ${shape.deviceScaleFactor}`;
-    figures.push(...perFrameRows(at, w, f, { frames: { min: DENSE_FPS[i] } }));
+    figures.push(...perFrameRows(at, w, f, { frames: { min: DENSE_FPS[i]! / 60, of: "ratio" } }, bare));
   }
   return figures;
 }

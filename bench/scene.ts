@@ -171,8 +171,31 @@ Promise.all([picture("source"), picture("nums"), face.load()]).then(([source, nu
 </script>`;
 }
 
-/** Writes both pages into the served production build, beside the game's sheets and face. */
+/**
+ * Every animation frame, the canvas of the window's device pixels cleared and a small square drawn
+ * on it, nothing else: as many frames a second as the browser itself shows at this shape and CPU
+ * when a page draws at every one (each drawn frame hands the whole canvas over again).
+ */
+const BARE_PAGE = `${HEAD}<canvas id="game"></canvas><script>
+const canvas = document.querySelector("#game");
+canvas.width = Math.round(innerWidth * devicePixelRatio);
+canvas.height = Math.round(innerHeight * devicePixelRatio);
+const ctx = canvas.getContext("2d");
+let frames = 0;
+window.framesDrawn = () => frames;
+const frame = (time) => {
+  frames += 1;
+  ctx.clearRect(0, 0, canvas.width, canvas.height);
+  ctx.fillStyle = "#776e65";
+  ctx.fillRect((time / 4) % (canvas.width - 20), 100, 20, 20);
+  requestAnimationFrame(frame);
+};
+requestAnimationFrame(frame);
+</script>`;
+
+/** Writes the pages into the served production build, beside the game's sheets and face. */
 export function addScenePages(folder: string): void {
   writeFileSync(join(folder, "plain.html"), plainPage(folder));
   writeFileSync(join(folder, "floor.html"), floorPage(folder));
+  writeFileSync(join(folder, "bare.html"), BARE_PAGE);
 }
