@@ -98,8 +98,8 @@ async function framedPage(engine: Engine, session: Session, shape: TestPage["sha
   };
 
   // On a busy machine the driver now and then loses track of the frame it is in ("no such
-  // window"), or cannot read back the result a script gave ("could not parse"); the frame is
-  // entered again, and the script run again, only while it is the same document. A second run
+  // window", "no such frame"), or cannot read back the result a script gave ("could not parse");
+  // the frame is entered again, and the script run again, only while it is the same document. A second run
   // leaves the page as one run does for every script the tests give, save the clock's advance,
   // whose result is nothing to misread.
   const evaluate = async <R, A>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R> => {
@@ -109,7 +109,10 @@ async function framedPage(engine: Engine, session: Session, shape: TestPage["sha
         return (await driver.executeScript(`return (${fn.toString()})(arguments[0]);`, arg)) as R;
       } catch (error) {
         const { name, message } = error as Error;
-        const lost = name === "NoSuchWindowError" || message.startsWith("Could not parse script result");
+        const lost =
+          name === "NoSuchWindowError" ||
+          name === "NoSuchFrameError" ||
+          message.startsWith("Could not parse script result");
         if (!inFrame || tries >= 3 || !lost) throw error;
         await enterFrame();
         if ((await driver.executeScript("return window.__testFrameMark")) !== mark)
