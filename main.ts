@@ -13,6 +13,6 @@ export function onStart(): void {
     director.runScene(new GamePlayScene());
     // Start-up time as the benchmark reads it: navigation to the play scene's first whole picture,
     // its labels drawn in their face (or in the fallback once their wait is over).
-    director.afterWholeFrame = () => performance.mark("firstFrame");
+    director.whenWhole(() => performance.mark("firstFrame"));
   });
 }

@@ -29,23 +29,22 @@ async function withPage<T>(
   }
 }
 
-/**
- * Five seconds of the floor page (the canvas calls of the game's animated frame and nothing else):
- * the per-frame figures' baseline.
- */
-export const floorWindow = (browser: Browser, url: string, cpu: number, shape?: Shape): Promise<Span> =>
-  withPage(browser, `${url}floor.html`, { cpu, shape }, (phone) =>
-    measureWindow(phone, "framesDrawn()", () => sleep(5000)),
-  );
+/** Five seconds of one of the pages that draw at every frame, counting its frames. */
+const drawingWindow =
+  (page: string) =>
+  (browser: Browser, url: string, cpu: number, shape?: Shape): Promise<Span> =>
+    withPage(browser, `${url}${page}`, { cpu, shape }, (phone) =>
+      measureWindow(phone, "framesDrawn()", () => sleep(5000)),
+    );
+
+/** The floor page (the canvas calls of the game's animated frame and nothing else): the per-frame figures' baseline. */
+export const floorWindow = drawingWindow("floor.html");
 
 /**
- * Five seconds of the bare canvas page (a clear and a small square at every frame): the frames a
- * second the browser shows at all for a page that draws, the frame rates' baseline.
+ * The bare canvas page (a clear and a small square at every frame): the frames a second the
+ * browser shows at all for a page that draws, the frame rates' baseline.
  */
-export const bareWindow = (browser: Browser, url: string, cpu: number, shape?: Shape): Promise<Span> =>
-  withPage(browser, `${url}bare.html`, { cpu, shape }, (phone) =>
-    measureWindow(phone, "framesDrawn()", () => sleep(5000)),
-  );
+export const bareWindow = drawingWindow("bare.html");
 
 /** Five seconds of the plain page at rest after its one frame: the idle figures' baseline. */
 export const plainAtRest = (browser: Browser, url: string): Promise<Span> =>

@@ -143,7 +143,8 @@ function perFrameRows(
     unit: string,
     of: (s: Span) => number,
     budget?: Figure["budget"],
-    [baseline, span] = ["floor page", floor] as [string, Span],
+    baseline = "floor page",
+    span = floor,
   ): Figure => ({
     section,
     name: `${name}, ${at}`,
@@ -155,7 +156,14 @@ function perFrameRows(
   return [
     row("busy per drawn frame", "ms", (s) => s.task / s.frames),
     row("script per drawn frame", "ms", (s) => s.script / s.frames, budgets.script),
-    row("frames drawn per second", "frames/s", perSecond, budgets.frames, bare && ["bare canvas page", bare]),
+    row(
+      "frames drawn per second",
+      "frames/s",
+      perSecond,
+      budgets.frames,
+      bare ? "bare canvas page" : undefined,
+      bare,
+    ),
   ];
 }
 

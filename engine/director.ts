@@ -116,6 +116,15 @@ export class Director {
   resolution!: number;
   /** Called once, just after the next frame drawn whole: no text in it held back for its font. */
   afterWholeFrame!: (() => void) | null;
+
+  /** Runs `then` just after the next frame drawn whole, after what was already to run then. */
+  whenWhole(then: () => void): void {
+    const before = this.afterWholeFrame;
+    this.afterWholeFrame = () => {
+      before?.();
+      then();
+    };
+  }
   #dirty!: boolean;
   #held!: boolean;
 

@@ -169,13 +169,8 @@ export function preload(paths: readonly string[], onComplete: () => void): Loadi
       // The sheets just registered may be drawn sharper on this screen. Asked for once the first
       // picture is whole: their reading and checking held it back, about a seventh of it at 4× CPU.
       // Where nothing is drawn there is no picture to wait for.
-      if (director.renderer) {
-        const before = director.afterWholeFrame;
-        director.afterWholeFrame = () => {
-          before?.();
-          chooseResolution(director);
-        };
-      } else chooseResolution(director);
+      if (director.renderer) director.whenWhole(() => chooseResolution(director));
+      else chooseResolution(director);
       // Replaced: its timer to show itself would only keep frames coming.
       if (director.runningScene !== scene) director.scheduler.cancel(scene);
     } catch (error) {

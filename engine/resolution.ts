@@ -43,11 +43,9 @@ export function chooseResolution(director: Director): void {
   const load = Promise.all(loads).then((drawn) => {
     if (!drawn.some(Boolean)) return;
     // The first frame drawn with them, as a benchmark reads it: a mark per sheet put in place.
-    const before = director.afterWholeFrame;
-    director.afterWholeFrame = () => {
-      before?.();
+    director.whenWhole(() => {
       for (const resolution of drawn) if (resolution) performance.mark("crispFrame", { detail: resolution });
-    };
+    });
     director.markDirty();
   });
   director.pending = Promise.all([director.pending, load]).then();

@@ -129,4 +129,15 @@ describe("drawing only when needed", () => {
     director.step(1 / 30);
     expect(after).toHaveBeenCalledOnce();
   });
+
+  it("runs what whenWhole is given after what was already to run then, once", () => {
+    drawing().draws.mockReturnValue(true);
+    const order: string[] = [];
+    director.afterWholeFrame = () => order.push("first");
+    director.whenWhole(() => order.push("then"));
+    director.step(1 / 60);
+    director.markDirty();
+    director.step(1 / 60);
+    expect(order).toEqual(["first", "then"]);
+  });
 });
