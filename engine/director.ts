@@ -117,8 +117,15 @@ export class Director {
   /** Called once, just after the next frame drawn whole: no text in it held back for its font. */
   afterWholeFrame!: (() => void) | null;
 
-  /** Runs `then` just after the next frame drawn whole, after what was already to run then. */
+  /**
+   * Runs `then` just after the next frame drawn whole, after what was already to run then; at once
+   * where nothing is drawn (no renderer), as there is no picture to wait for.
+   */
   whenWhole(then: () => void): void {
+    if (!this.renderer) {
+      then();
+      return;
+    }
     const before = this.afterWholeFrame;
     this.afterWholeFrame = () => {
       before?.();

@@ -166,11 +166,8 @@ export function preload(paths: readonly string[], onComplete: () => void): Loadi
       onComplete();
       // A file that did not come was offered again, and the live region still says it did not arrive.
       if (director.files.connectionFailed) announce("The game has started.");
-      // The sheets just registered may be drawn sharper on this screen. Asked for once the first
-      // picture is whole: their reading and checking held it back, about a seventh of it at 4× CPU.
-      // Where nothing is drawn there is no picture to wait for.
-      if (director.renderer) director.whenWhole(() => chooseResolution(director));
-      else chooseResolution(director);
+      // The sheets just registered may be drawn sharper on this screen.
+      chooseResolution(director);
       // Replaced: its timer to show itself would only keep frames coming.
       if (director.runningScene !== scene) director.scheduler.cancel(scene);
     } catch (error) {

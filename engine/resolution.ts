@@ -19,12 +19,23 @@ export function resolutionFor(devicePixelsPerPoint: number): number {
  * both its files have arrived and been checked; one that does not come, or is not sound, gives way
  * to the sharpest below it that does, or leaves the sheet as it is, unsaid (the game plays on, only
  * less sharp). The screen is drawn again once every sheet asked for together has its answer.
+ *
+ * The variants are asked for once the screen is drawn whole at this fit: asked before, their
+ * reading and checking held back that picture, about a seventh of the first one at 4× CPU.
  */
 export function chooseResolution(director: Director): void {
   const { view, frames, host } = director;
   const wanted = resolutionFor(view.fit.scale * view.pixelRatio);
   director.resolution = wanted;
-  if (!host) return;
+  if (!host || !frames.sheets.size) return;
+  director.whenWhole(() => {
+    // A later choice has taken over meanwhile.
+    if (director.resolution === wanted) askFor(director, wanted);
+  });
+}
+
+function askFor(director: Director, wanted: number): void {
+  const { frames } = director;
   const pending = asked.get(frames) ?? new Map<string, number>();
   asked.set(frames, pending);
   const loads: Promise<number | undefined>[] = [];

@@ -139,5 +139,8 @@ describe("drawing only when needed", () => {
     director.markDirty();
     director.step(1 / 60);
     expect(order).toEqual(["first", "then"]);
+    director.renderer = null;
+    director.whenWhole(() => order.push("at once"));
+    expect(order).toEqual(["first", "then", "at once"]);
   });
 });
